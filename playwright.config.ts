@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error: a plain ES module of the project's scripts
+import { findChromium } from './scripts/lib/chromium.mjs';
+
+const executablePath = (findChromium as () => string | undefined)();
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts', 'types/**/*.test.ts'],
+  testIgnore: ['**/node_modules/**'],
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env['CI'] ? [['list'], ['./tests/support/summary-reporter.ts']] : [['list'], ['./tests/support/summary-reporter.ts']],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: {
+      ...(executablePath ? { executablePath } : {}),
+      // This machine's network is closed: background fetches only fail.
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+  },
+});

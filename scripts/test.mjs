@@ -1,0 +1,39 @@
+#!/usr/bin/env node
+// Runs every test: builds the shell into a folder of its own (so runs side by
+// side never share one), then Playwright, which drives headless Chromium
+// against the reference service. Arguments are passed on to Playwright.
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { findChromium } from './lib/chromium.mjs';
+import { run } from './lib/run.mjs';
+
+async function ensureChromium() {
+  if (findChromium()) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot) {
+    console.log('Chromium is missing: installing Debian\'s package…');
+    await run('apt-get', ['update', '-qq']);
+    await run('apt-get', ['install', '-y', '-qq', 'chromium']);
+    if (findChromium()) return;
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (Debian: "sudo apt-get install chromium") ' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+  process.exit(1);
+}
+
+await ensureChromium();
+let shellDir = process.env.WAYVANE_TEST_WWW;
+const ownBuild = !shellDir;
+if (ownBuild) {
+  shellDir = resolve(`.build/test-www-${process.pid}`);
+  await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: shellDir } });
+}
+try {
+  await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { ...process.env, WAYVANE_TEST_WWW: shellDir } });
+} catch (error) {
+  process.exitCode = error.exitCode ?? 1;
+} finally {
+  if (ownBuild) rmSync(shellDir, { recursive: true, force: true });
+}

@@ -1,0 +1,33 @@
+/**
+ * The service's endpoints below "/ws/". Each module answers one endpoint;
+ * a test may still choose any answer through `ReferenceService.answer`.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { getLoginScreenElements } from './loginScreen.ts';
+import { wsLogin } from './wsLogin.ts';
+import { registerPushNotificationDevice } from './registerPush.ts';
+import { getAppLib } from './appLib.ts';
+
+export interface EndpointContext {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** Form fields in the order sent. */
+  fields: [string, string][];
+  /** The first value of a field. */
+  field(name: string): string | undefined;
+  /** Demo organisation named by the path: "" is the default one. */
+  org: string;
+  /** The service's own origin, "http://127.0.0.1:PORT". */
+  origin: string;
+  /** State kept for the life of this service instance. */
+  state: Map<string, unknown>;
+}
+
+export type EndpointHandler = (context: EndpointContext) => Promise<unknown> | unknown;
+
+export const defaultEndpoints: Record<string, EndpointHandler> = {
+  'GetLoginScreenElements.ashx': getLoginScreenElements,
+  'wsLogin.ashx': wsLogin,
+  'RegisterPushNotificationDevice.ashx': registerPushNotificationDevice,
+  'GetAppLib.ashx': getAppLib,
+};

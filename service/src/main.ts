@@ -1,0 +1,12 @@
+/**
+ * Runs the reference service with the built shell on one origin: the demo.
+ */
+import { resolve } from 'node:path';
+import { startService } from './server.ts';
+
+const port = Number(process.env['PORT'] ?? 8787);
+const shellDir = resolve(process.env['WAYVANE_WWW'] ?? 'www');
+
+const service = await startService({ port, host: '127.0.0.1', shellDir });
+console.log(`Wayvane demo: open ${service.origin}/ in a browser (reference service and shell on one origin).`);
+console.log('Sign in with user ID "demo" and password "demo" (the login page says so too).');

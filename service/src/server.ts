@@ -1,0 +1,233 @@
+/**
+ * The reference service: the peer the demo and the tests talk to.
+ *
+ * It answers the endpoints below "/ws/" in the service's reply form
+ * (prefix, "(", JSON, ")"), serves the shell's web bundle from the same
+ * origin, records every request it receives, and lets a test choose the
+ * answer of any address (reply, status, delay, no answer at all).
+ */
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { defaultEndpoints, type EndpointContext, type EndpointHandler } from './endpoints/index.ts';
+import { wrapReply } from './reply.ts';
+import { PROBE_PNG, LOGO_PNG } from './images.ts';
+
+export type Field = [name: string, value: string];
+
+/** One request as the service received it. */
+export interface LoggedRequest {
+  method: string;
+  /** Path without the query, such as "/ws/wsLogin.ashx". */
+  path: string;
+  /** The query text after "?", as sent. */
+  query: string;
+  /** Form fields in the order they were sent. */
+  fields: Field[];
+  /** The endpoint name, for "/ws/" addresses ("wsLogin.ashx"). */
+  endpoint?: string;
+  /** The demo organisation named by the path ("" for the default one). */
+  org: string;
+  origin?: string;
+  at: number;
+}
+
+/** A chosen answer for one address. */
+export interface Answer {
+  /** HTTP status; 200 by default. */
+  status?: number;
+  /** A record to send in the reply form. */
+  json?: unknown;
+  /** The raw body, sent as it stands (wins over `json`). */
+  body?: string | Buffer;
+  contentType?: string;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+  /** Never answer (the connection stays open until the service closes). */
+  hang?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Answer only this many times, then go back to the default. */
+  times?: number;
+}
+
+export interface ServiceOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the built shell, served at "/". */
+  shellDir?: string;
+  /** Text served as "/settings.js" instead of the bundle's own. */
+  settingsScript?: string;
+  /** Extra origins allowed by CORS (the shell's own origin is always allowed). */
+  corsOrigins?: string[];
+  logger?: boolean;
+}
+
+export interface ReferenceService {
+  readonly app: FastifyInstance;
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+  readonly requests: LoggedRequest[];
+  /** Requests to one endpoint ("wsLogin.ashx") or path ("/res/img/1.png"). */
+  requestsTo(endpointOrPath: string): LoggedRequest[];
+  /** Chooses the answer for an endpoint name or a path, until cleared. */
+  answer(endpointOrPath: string, answer: Answer): void;
+  clearAnswers(): void;
+  setSettingsScript(text: string | undefined): void;
+  /** Per-test state the endpoints keep (demo users, issued codes…). */
+  readonly state: Map<string, unknown>;
+  close(): Promise<void>;
+}
+
+const ORG_PATTERN = /^\/(?:([a-z0-9-]+)\/)?ws\/([^/?]+)$/i;
+const PROBE_PATTERN = /^\/(?:([a-z0-9-]+)\/)?res\/img\/1\.png$/i;
+
+function parseFields(body: unknown): Field[] {
+  if (typeof body !== 'string' || body === '') return [];
+  return [...new URLSearchParams(body)].map(([name, value]) => [name, value] as Field);
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<ReferenceService> {
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true, bodyLimit: 16 * 1024 * 1024 });
+  const requests: LoggedRequest[] = [];
+  const answers = new Map<string, Answer>();
+  const state = new Map<string, unknown>();
+  const endpoints = new Map<string, EndpointHandler>(Object.entries(defaultEndpoints));
+  let settingsScript = options.settingsScript;
+  let origin = '';
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, body);
+  });
+
+  await app.register(cors, {
+    origin: (requestOrigin, callback) => {
+      const allowed = !requestOrigin || requestOrigin === origin || (options.corsOrigins ?? []).includes(requestOrigin);
+      callback(null, allowed ? requestOrigin ?? true : false);
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const [path = '', query = ''] = request.url.split(/\?(.*)/s);
+    const match = ORG_PATTERN.exec(path);
+    requests.push({
+      method: request.method,
+      path,
+      query,
+      fields: [],
+      endpoint: match?.[2],
+      org: (match?.[1] ?? PROBE_PATTERN.exec(path)?.[1] ?? '').toLowerCase(),
+      origin: request.headers.origin,
+      at: Date.now(),
+    });
+    (request as FastifyRequest & { logIndex?: number }).logIndex = requests.length - 1;
+  });
+  app.addHook('preHandler', async (request) => {
+    const index = (request as FastifyRequest & { logIndex?: number }).logIndex;
+    const entry = index === undefined ? undefined : requests[index];
+    if (entry) entry.fields = parseFields(request.body);
+  });
+
+  /** Sends the chosen answer for `key`, if any; true when it did. */
+  async function sendChosen(key: string, reply: FastifyReply): Promise<boolean> {
+    const chosen = answers.get(key);
+    if (!chosen) return false;
+    if (chosen.times !== undefined) {
+      chosen.times -= 1;
+      if (chosen.times <= 0) answers.delete(key);
+    }
+    if (chosen.hang) {
+      await new Promise<never>(() => {});
+    }
+    if (chosen.delayMs) await new Promise((done) => setTimeout(done, chosen.delayMs));
+    if (chosen.drop) {
+      reply.raw.destroy();
+      return true;
+    }
+    const body = chosen.body ?? (chosen.json === undefined ? '' : wrapReply(chosen.json));
+    await reply
+      .status(chosen.status ?? 200)
+      .type(chosen.contentType ?? 'text/javascript; charset=utf-8')
+      .send(body);
+    return true;
+  }
+
+  const handleEndpoint = async (request: FastifyRequest, reply: FastifyReply) => {
+    const [path = ''] = request.url.split('?');
+    const match = ORG_PATTERN.exec(path);
+    const endpoint = match?.[2] ?? '';
+    if (await sendChosen(endpoint, reply)) return reply;
+    const handler = endpoints.get(endpoint);
+    if (!handler) return reply.status(404).type('text/plain').send(`no endpoint ${endpoint}`);
+    const context: EndpointContext = {
+      request,
+      reply,
+      fields: parseFields(request.body),
+      field(name) {
+        return this.fields.find(([n]) => n === name)?.[1];
+      },
+      org: (match?.[1] ?? '').toLowerCase(),
+      origin,
+      state,
+    };
+    return handler(context);
+  };
+  app.post('/ws/:endpoint', handleEndpoint);
+  app.post('/:org/ws/:endpoint', handleEndpoint);
+  app.get('/ws/:endpoint', handleEndpoint);
+  app.get('/:org/ws/:endpoint', handleEndpoint);
+
+  const probe = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (await sendChosen('/res/img/1.png', reply)) return reply;
+    return reply.type('image/png').send(PROBE_PNG);
+  };
+  app.get('/res/img/1.png', probe);
+  app.get('/:org/res/img/1.png', probe);
+
+  const logo = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (await sendChosen('/sitedata/logo.png', reply)) return reply;
+    return reply.type('image/png').send(LOGO_PNG);
+  };
+  app.get('/sitedata/logo.png', logo);
+  app.get('/:org/sitedata/logo.png', logo);
+
+  app.get('/settings.js', async (_request, reply) => {
+    if (await sendChosen('/settings.js', reply)) return reply;
+    if (settingsScript !== undefined) return reply.type('text/javascript; charset=utf-8').send(settingsScript);
+    if (!options.shellDir) return reply.status(404).send();
+    return reply.type('text/javascript; charset=utf-8').send(await readFile(resolve(options.shellDir, 'settings.js')));
+  });
+
+  // An empty page on the service's origin, where a test can seed storage before the shell starts.
+  app.get('/blank.html', async (_request, reply) => reply.type('text/html').send('<!doctype html><title>blank</title>'));
+
+  if (options.shellDir) {
+    await app.register(fastifyStatic, { root: resolve(options.shellDir), prefix: '/', index: ['index.html'] });
+  }
+
+  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  origin = address.replace('localhost', '127.0.0.1');
+
+  return {
+    app,
+    origin,
+    requests,
+    requestsTo(key) {
+      return requests.filter((r) => r.endpoint === key || r.path === key || r.path.endsWith(key));
+    },
+    answer(key, chosen) {
+      answers.set(key, { ...chosen });
+    },
+    clearAnswers() {
+      answers.clear();
+    },
+    setSettingsScript(text) {
+      settingsScript = text;
+    },
+    state,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,71 @@
+/**
+ * Publishes the host contract: every name an app library may rely on
+ * becomes a property of `window`. This is the only module that writes the
+ * contract onto the global object; the names and their types are declared
+ * for app library authors in types/wayvane-host.d.ts.
+ */
+import { Dom7 } from 'framework7/lite';
+import { buildSettingGlobals, startupGlobals } from '../build/pageGlobals';
+import { sendServiceRequest } from '../service/request';
+import { addCallback, getQueryStringVal, getRandomStr, parseTextToJSON } from '../service/text';
+import { changeStatusbarColor } from '../shell/theme';
+import { gotoInlinePage } from '../shell/pages';
+import { hideProgressbar, showProgressbar } from '../shell/progress';
+import { activateTab } from '../shell/tabs';
+import { setDefaultEnterID } from '../shell/enterKey';
+import { AppInit, getPushNotificationDeviceID } from '../shell/startup';
+import { validateNetworkConnection } from '../applib/connectionCheck';
+import {
+  deleteLocalSetting,
+  deleteLocalUserSetting,
+  gotoDomain,
+  loadLocalSetting,
+  loadLocalUserSetting,
+  saveLocalSetting,
+  saveLocalUserSetting,
+} from '../store/localSettings';
+
+/** Shared records and flags, with their values at page load. */
+function sharedState(): Record<string, unknown> {
+  return {
+    localSetting: {},
+    localUserSetting: {},
+    initialLogin: true,
+    srvScriptLoaded: false,
+    defaultEnterID: undefined,
+    subWindow: undefined,
+    userAuthenProviderType: '',
+    $$: Dom7,
+  };
+}
+
+function operations(): Record<string, unknown> {
+  return {
+    AppInit,
+    getPushNotificationDeviceID,
+    gotoInlinePage,
+    changeStatusbarColor,
+    showProgressbar,
+    hideProgressbar,
+    activateTab,
+    setDefaultEnterID,
+    loadLocalSetting,
+    saveLocalSetting,
+    deleteLocalSetting,
+    loadLocalUserSetting,
+    saveLocalUserSetting,
+    deleteLocalUserSetting,
+    gotoDomain,
+    addCallback: () => addCallback(),
+    getRandomStr: () => getRandomStr(),
+    parseTextToJSON,
+    getQueryStringVal,
+    sendServiceRequest,
+    validateNetworkConnection,
+  };
+}
+
+/** Called once at page load, before anything else of the shell runs. */
+export function publishHostContract(): void {
+  Object.assign(globalThis, buildSettingGlobals(), startupGlobals(), sharedState(), operations());
+}

@@ -1,0 +1,74 @@
+/**
+ * The one place that decides which platform implementations the shell uses:
+ * Cordova's when `cordova.js` defined `window.cordova`, the browser's otherwise.
+ */
+import { cordovaDevice } from './device/cordova';
+import type { Device } from './device/definitions';
+import { webDevice } from './device/web';
+import { cordovaPush } from './push/cordova';
+import type { PushClient } from './push/definitions';
+import { webPush } from './push/web';
+import { cordovaReady } from './ready/cordova';
+import type { ReadyEvent } from './ready/definitions';
+import { webReady } from './ready/web';
+import type { DeviceScreen } from './screen/definitions';
+import { standardScreen } from './screen/shared';
+import { cordovaSecureStorage } from './secure-storage/cordova';
+import type { SecureStorage } from './secure-storage/definitions';
+import { webSecureStorage } from './secure-storage/web';
+import { cordovaSplash } from './splash/cordova';
+import type { SplashScreen } from './splash/definitions';
+import { webSplash } from './splash/web';
+import { cordovaStatusBar } from './statusbar/cordova';
+import type { StatusBar } from './statusbar/definitions';
+import { webStatusBar } from './statusbar/web';
+import type { StorageLike } from './storage/definitions';
+import { cordovaAppVersion } from './version/cordova';
+import type { AppVersion } from './version/definitions';
+import { webAppVersion } from './version/web';
+
+export interface Platform {
+  kind: 'cordova' | 'browser';
+  ready: ReadyEvent;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  screen: DeviceScreen;
+  version: AppVersion;
+  device: Device;
+  storage: StorageLike;
+  secureStorage: SecureStorage;
+  push: PushClient;
+}
+
+export function choosePlatform(win: Window): Platform {
+  const storage = win.localStorage;
+  if ('cordova' in win && win.cordova) {
+    return {
+      kind: 'cordova',
+      ready: cordovaReady,
+      splash: cordovaSplash,
+      statusBar: cordovaStatusBar,
+      screen: standardScreen,
+      version: cordovaAppVersion,
+      device: cordovaDevice,
+      storage,
+      secureStorage: cordovaSecureStorage,
+      push: cordovaPush,
+    };
+  }
+  return {
+    kind: 'browser',
+    ready: webReady,
+    splash: webSplash,
+    statusBar: webStatusBar,
+    screen: standardScreen,
+    version: webAppVersion,
+    device: webDevice(storage),
+    storage,
+    secureStorage: webSecureStorage,
+    push: webPush,
+  };
+}
+
+/** Chosen once: `cordova.js` is a classic script that has run before any module. */
+export const platform: Platform = choosePlatform(window);

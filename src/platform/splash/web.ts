@@ -1,0 +1,3 @@
+import type { SplashScreen } from './definitions';
+
+export const webSplash: SplashScreen = { hide() {} };

@@ -1,0 +1,133 @@
+/**
+ * The common request facility: the one road to the service.
+ *
+ * Every request is a POST of form-encoded fields to `ServiceUrl` + endpoint +
+ * a fresh callback token. Time-outs are page timers (`setTimeout`), never a
+ * native time-out, so a test clock drives them like every other wait.
+ */
+import { shared } from '../contract/shared';
+import { addCallback } from './text';
+
+export type FailureCode = 'network' | 'http-status' | 'timeout';
+
+/** Why a request did not deliver a reply. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly code: FailureCode,
+    message: string,
+    /** The HTTP status, for `http-status`. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+/** One form field; an absent value goes out as the name and "=" alone. */
+export type Field = readonly [name: string, value: string | null | undefined];
+
+export interface ServiceRequestOptions {
+  /** Endpoint name below `ServiceUrl`, such as "GetAppLib.ashx". */
+  endpoint: string;
+  /** The fields, in wire order. */
+  fields?: readonly Field[];
+  /** Milliseconds before the request counts as failed; none by default. */
+  timeout?: number;
+  /** Replaces the default before-send hook (the progress bar) for this call. */
+  beforeSend?: () => void;
+  /** Replaces the default completion hook for this call; runs after success or error. */
+  complete?: () => void;
+  /** Receives the reply body, as text, when the reply has a success status. */
+  success?: (text: string) => void;
+  /** Receives the failure; without it failures are dropped. */
+  error?: (failure: RequestFailure) => void;
+}
+
+interface Hooks {
+  beforeSend: () => void;
+  complete: () => void;
+}
+
+const defaultHooks: Hooks = { beforeSend() {}, complete() {} };
+
+/** Installs the hooks that requests without their own use (the ready sequence does this). */
+export function setDefaultRequestHooks(beforeSend: () => void, complete: () => void): void {
+  defaultHooks.beforeSend = beforeSend;
+  defaultHooks.complete = complete;
+}
+
+/** Form-encodes fields in their order: "+" for a space, UTF-8 percent escapes otherwise. */
+export function encodeFields(fields: readonly Field[]): string {
+  const body = new URLSearchParams();
+  for (const [name, value] of fields) body.append(name, value ?? '');
+  return body.toString();
+}
+
+/** The address of a request: service URL, endpoint, then a callback token made for it alone. */
+export function requestAddress(endpoint: string, serviceUrl = String(shared.localSetting.ServiceUrl ?? '')): string {
+  return `${serviceUrl}${endpoint}${addCallback()}`;
+}
+
+/**
+ * Sends one service request. Results arrive through `success` or `error`;
+ * the completion hook runs after either, whatever happened.
+ */
+export function sendServiceRequest(options: ServiceRequestOptions): void {
+  const beforeSend = options.beforeSend ?? defaultHooks.beforeSend;
+  const complete = options.complete ?? defaultHooks.complete;
+  const address = requestAddress(options.endpoint);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let settled = false;
+
+  const finish = (deliver: () => void) => {
+    if (settled) return;
+    settled = true;
+    if (timer !== undefined) clearTimeout(timer);
+    try {
+      deliver();
+    } catch (error) {
+      // A handler's own fault must not look like a failed request: report it
+      // as the uncaught error it is, then still run the completion hook.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+    complete();
+  };
+  const fail = (failure: RequestFailure) => finish(() => options.error?.(failure));
+
+  beforeSend();
+  if (options.timeout !== undefined) {
+    timer = setTimeout(() => {
+      controller.abort();
+      fail(new RequestFailure('timeout', `no reply within ${options.timeout} ms`));
+    }, options.timeout);
+  }
+
+  let response: Promise<Response>;
+  try {
+    response = fetch(address, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeFields(options.fields ?? []),
+      signal: controller.signal,
+      credentials: 'omit',
+    });
+  } catch (error) {
+    // An address fetch cannot even try (no ServiceUrl yet, say) fails like a lost connection.
+    response = Promise.reject(error);
+  }
+  response
+    .then(async (reply) => {
+      const text = await reply.text();
+      if (!reply.ok) {
+        fail(new RequestFailure('http-status', `the service answered ${reply.status}`, reply.status));
+        return;
+      }
+      finish(() => options.success?.(text));
+    })
+    .catch((error: unknown) => {
+      fail(new RequestFailure('network', error instanceof Error ? error.message : 'no connection'));
+    });
+}

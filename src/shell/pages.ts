@@ -1,0 +1,134 @@
+/**
+ * The page framework, its main view, and navigation by page name.
+ *
+ * The shell's pages, and the app library's inline pages, stay in the
+ * document for the whole run: a page that is not on show is hidden, never
+ * detached, so its elements are still found by id and keep their listeners
+ * and state. Framework7 v9 has no inline-page cache (keepAlive routes detach
+ * their element), so showing an inline page is done here, and the router is
+ * used only for pages that are not in the document.
+ */
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import { build } from '../build/current';
+import { shared } from '../contract/shared';
+
+Framework7.use([Dialog, Popup, Preloader, Progressbar]);
+
+type PageHook = (page: HTMLElement) => void;
+
+const HIDDEN = 'page-inline-hidden';
+const beforeInitHooks = new Map<string, PageHook[]>();
+const beforeInHooks = new Map<string, PageHook[]>();
+const initialised = new WeakSet<Element>();
+
+/** Runs `hook` once, before the named page is first shown (page-before-init). */
+export function onPageBeforeInit(pageName: string, hook: PageHook): void {
+  beforeInitHooks.set(pageName, [...(beforeInitHooks.get(pageName) ?? []), hook]);
+}
+
+/** Runs `hook` before every showing of the named page (page-before-animation). */
+export function onPageBeforeIn(pageName: string, hook: PageHook): void {
+  beforeInHooks.set(pageName, [...(beforeInHooks.get(pageName) ?? []), hook]);
+}
+
+function pageName(page: Element): string {
+  return page.getAttribute('data-page') ?? page.getAttribute('data-name') ?? '';
+}
+
+function viewElement(): HTMLElement {
+  const view = document.querySelector<HTMLElement>('.view-main');
+  if (!view) throw new Error('the page document has no main view');
+  return view;
+}
+
+function findInlinePage(name: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.page[data-page="${CSS.escape(name)}"]`);
+}
+
+function runHooks(hooks: Map<string, PageHook[]>, page: HTMLElement): void {
+  for (const hook of hooks.get(pageName(page)) ?? []) hook(page);
+}
+
+/** Shows the navbar inner of the page on show; Framework7 v9 has no dynamic navbar of its own. */
+function showNavbarInnerFor(name: string): void {
+  for (const inner of document.querySelectorAll<HTMLElement>('.view-main > .navbar .navbar-inner[data-page]')) {
+    inner.classList.toggle(HIDDEN, inner.getAttribute('data-page') !== name);
+  }
+}
+
+function showInlinePage(page: HTMLElement): void {
+  const view = viewElement();
+  // An app library page sits in its own markup at first; it joins the view
+  // once, and from then on stays there like the shell's own pages.
+  if (page.parentElement !== view) view.append(page);
+
+  if (!initialised.has(page)) {
+    initialised.add(page);
+    runHooks(beforeInitHooks, page);
+  }
+  runHooks(beforeInHooks, page);
+  for (const other of view.querySelectorAll<HTMLElement>(':scope > .page')) {
+    const current = other === page;
+    other.classList.toggle(HIDDEN, !current);
+    other.classList.toggle('page-current', current);
+    other.classList.remove('page-previous', 'page-next');
+  }
+  showNavbarInnerFor(pageName(page));
+  page.dispatchEvent(new CustomEvent('page:afterin', { bubbles: true, detail: { name: pageName(page) } }));
+}
+
+/** Hides the framework's preloader (modal with a text) and its activity indicator. */
+export function hidePreloaders(): void {
+  const app = shared.myApp;
+  app?.dialog?.close?.('.dialog-preloader');
+  app?.preloader?.hide?.();
+}
+
+/**
+ * Shows the named page: an inline page (the shell's, or the app library's
+ * markup) switches at once, keeping its state; any other name goes to the router.
+ */
+export function gotoInlinePage(targetPage: string): void {
+  hidePreloaders();
+  const page = findInlinePage(targetPage);
+  if (page) {
+    showInlinePage(page);
+    return;
+  }
+  shared.mainView?.router.navigate({ name: targetPage });
+}
+
+/** Creates `myApp` and `mainView` (page load, before the device is ready). */
+export function setUpPageFramework(): void {
+  const app = new Framework7({
+    el: '#app',
+    name: build.appName,
+    theme: 'auto',
+    init: false,
+    panel: { swipe: false, closeByBackdropClick: true },
+    dialog: { title: '', destroyPredefinedDialogs: true },
+    view: { animate: false, iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
+  });
+  // One colour: the framework's start otherwise computes a colour scheme for
+  // each of its fifteen default colours (its parameters merge deeply, so they
+  // can only be dropped here), most of a throttled start.
+  app.colors = { primary: build.statusbarBgColor };
+  app.params.colors = app.colors;
+  app.init();
+  shared.myApp = app;
+  for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) bar.classList.add('hide');
+  shared.mainView = app.views.create('.view-main', { name: 'main', main: true, animate: false });
+
+  // Framework7 makes every page in the view current at start; the empty
+  // start page is the one on show until the shell navigates.
+  for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) {
+    const isStart = pageName(page) === 'pageInit';
+    page.classList.toggle(HIDDEN, !isStart);
+    page.classList.toggle('page-current', isStart);
+  }
+  showNavbarInnerFor('pageInit');
+}

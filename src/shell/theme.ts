@@ -1,0 +1,49 @@
+/**
+ * The header colour: status bar plus the five theme rules.
+ *
+ * The colour comes from the build, the stored record or the service. Rules
+ * are built through the CSS object model, one declaration at a time, so a
+ * value that is not a colour is dropped by the browser and can never add or
+ * change a rule of its own.
+ */
+import { build } from '../build/current';
+import { shared } from '../contract/shared';
+import { platform } from '../platform';
+
+const STYLE_ID = 'navBarTag';
+
+type Declarations = ReadonlyArray<readonly [property: string, value: string]>;
+
+function addRule(sheet: CSSStyleSheet, selector: string, declarations: Declarations): void {
+  const index = sheet.insertRule(`${selector} {}`, sheet.cssRules.length);
+  const rule = sheet.cssRules[index] as CSSStyleRule;
+  for (const [property, value] of declarations) rule.style.setProperty(property, value, 'important');
+}
+
+/** Colours the status bar and the navbars; the last call's colour wins. */
+export function changeStatusbarColor(color: string): void {
+  try {
+    platform.statusBar.setBackgroundColor(color);
+  } catch {
+    // No status bar plugin: the page is still themed.
+  }
+  const textColor = build.statusbarTextColor;
+  shared.navBarStyle?.remove();
+  document.getElementById(STYLE_ID)?.remove();
+
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  document.head.append(style);
+  const sheet = style.sheet;
+  if (sheet) {
+    addRule(sheet, '.statusbar-overlay', [['background', String(color)]]);
+    addRule(sheet, '.navbarCustomColor', [
+      ['background-color', String(color)],
+      ['color', textColor],
+    ]);
+    addRule(sheet, '.navbar-inner div', [['color', textColor]]);
+    addRule(sheet, '.navbar-inner a', [['color', textColor]]);
+    addRule(sheet, '.navbarHeader', [['color', textColor]]);
+  }
+  shared.navBarStyle = style;
+}

@@ -1,0 +1,149 @@
+/**
+ * The two settings records and their persistence.
+ *
+ * `localSetting` and `localUserSetting` are shared globals that the app
+ * library reads and writes directly; they reach local storage only through
+ * the save operations here. The access token never goes to local storage:
+ * it is kept apart in protected storage (TokenVault).
+ */
+import { build } from '../build/current';
+import { shared, type SettingsRecord } from '../contract/shared';
+import { platform } from '../platform';
+import type { StorageLike } from '../platform/storage/definitions';
+import { debugLog } from '../shell/log';
+import { gotoInlinePage } from '../shell/pages';
+import { TokenVault } from './tokenVault';
+
+const vault = new TokenVault(platform.secureStorage);
+const storage: StorageLike = platform.storage;
+
+/** Replaces the content of the shared record in place: it stays one instance. */
+function replaceContent(record: SettingsRecord, content: SettingsRecord): void {
+  for (const field of Object.keys(record)) delete record[field];
+  Object.assign(record, content);
+}
+
+function readText(key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch (reason) {
+    debugLog.warn(`local storage could not be read (${String(reason)})`);
+    return null;
+  }
+}
+
+function writeText(key: string, text: string): void {
+  try {
+    storage.setItem(key, text);
+  } catch (reason) {
+    // The records in memory stay complete; only the next start loses this save.
+    debugLog.warn(`local storage refused the record "${key}" (${String(reason)})`);
+  }
+}
+
+function removeText(key: string): void {
+  try {
+    storage.removeItem(key);
+  } catch (reason) {
+    debugLog.warn(`local storage could not remove "${key}" (${String(reason)})`);
+  }
+}
+
+/**
+ * A stored record, or `undefined` when the text is not a JSON object. Such
+ * text is left in place (the next save replaces it) and warned about once.
+ */
+function parseRecord(key: string, text: string): SettingsRecord | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    debugLog.warn(`the stored record "${key}" is not valid JSON; it is ignored`);
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    debugLog.warn(`the stored record "${key}" is not a record; it is ignored`);
+    return undefined;
+  }
+  return value as SettingsRecord;
+}
+
+/** The JSON text of a record without its token; fields without a value are left out. */
+function recordTextWithoutToken(record: SettingsRecord): string {
+  const { AccessToken: _token, ...rest } = record;
+  return JSON.stringify(rest);
+}
+
+/**
+ * Restores `localSetting` and its token, then calls `callback`. With nothing
+ * stored (or nothing readable) it runs `gotoDomain` and never calls `callback`.
+ */
+export function loadLocalSetting(callback: () => void): void {
+  const key = build.localSystemSettingName;
+  const text = readText(key);
+  const stored = text === null ? undefined : parseRecord(key, text);
+  if (!stored) {
+    gotoDomain();
+    return;
+  }
+  const record = shared.localSetting;
+  replaceContent(record, stored);
+
+  if (Object.prototype.hasOwnProperty.call(stored, 'AccessToken')) {
+    // A record from before the token moved to protected storage: move it now.
+    const token = stored['AccessToken'];
+    void vault.write(typeof token === 'string' ? token : undefined);
+    writeText(key, recordTextWithoutToken(stored));
+    callback();
+    return;
+  }
+  void vault.read().then((token) => {
+    const current = shared.localSetting;
+    if (token) current.AccessToken = token;
+    else delete current.AccessToken;
+    callback();
+  });
+}
+
+/** Persists `localSetting`: the record without its token, and the token apart. */
+export function saveLocalSetting(): void {
+  const record = shared.localSetting;
+  writeText(build.localSystemSettingName, recordTextWithoutToken(record));
+  const token = record.AccessToken;
+  void vault.write(typeof token === 'string' && token !== '' ? token : undefined);
+}
+
+/** Removes the stored record and token (memory keeps both), then `gotoDomain`. */
+export function deleteLocalSetting(): void {
+  removeText(build.localSystemSettingName);
+  void vault.write(undefined);
+  gotoDomain();
+}
+
+/** Restores `localUserSetting` when one is stored; otherwise memory keeps what it holds. */
+export function loadLocalUserSetting(): void {
+  const key = build.localUserSettingName;
+  const text = readText(key);
+  if (text === null) return;
+  const stored = parseRecord(key, text);
+  if (stored) replaceContent(shared.localUserSetting, stored);
+}
+
+/** Persists `localUserSetting` whole. */
+export function saveLocalUserSetting(): void {
+  writeText(build.localUserSettingName, JSON.stringify(shared.localUserSetting));
+}
+
+/** Removes the stored user record, then `gotoDomain`; memory and the system record stay. */
+export function deleteLocalUserSetting(): void {
+  removeText(build.localUserSettingName);
+  gotoDomain();
+}
+
+/** Default `ServiceUrl` when there is none, then the initial page. */
+export function gotoDomain(): void {
+  const record = shared.localSetting;
+  if (!record.ServiceUrl) record.ServiceUrl = `${build.baseUrl}/ws/`;
+  gotoInlinePage(build.initialPage);
+}
+

@@ -1,0 +1,141 @@
+/**
+ * Fakes of the Cordova plugin APIs the shell calls, faithful to their real
+ * signatures (callback pairs, error-callback "not found", Promise forms).
+ * Installed as an init script, so `window.cordova` exists before the shell's
+ * bundle decides which platform it runs on. Every call is recorded in
+ * `window.__cordovaFake.calls` for the test to read.
+ */
+export interface FakeCordovaOptions {
+  model?: string;
+  uuid?: string;
+  platform?: string;
+  version?: string;
+  /** Rejects `getVersionNumber`. */
+  versionFails?: boolean;
+  /** The constructor's error callback fires (Android without a secure lock screen). */
+  secureStorageUnavailable?: boolean;
+  /** Entries already in protected storage when the app starts. */
+  secureEntries?: Record<string, string>;
+  /** Answers of successive `getIdAsync` calls; null after the list runs out. */
+  pushIds?: (string | null)[];
+  /** Leave `window.plugins.OneSignal` out. */
+  noPush?: boolean;
+  /** Leave `window.StatusBar` out. */
+  noStatusBar?: boolean;
+  /** `screen.orientation.lock` rejects. */
+  orientationLockRejects?: boolean;
+  /** Milliseconds each secure storage call takes (real time). */
+  secureStorageDelayMs?: number;
+}
+
+export interface FakeCall {
+  api: string;
+  args: unknown[];
+}
+
+/** Runs in the page, before any of its scripts. Must not close over anything. */
+export function installFakeCordova(options: FakeCordovaOptions): void {
+  const calls: { api: string; args: unknown[] }[] = [];
+  const log = (api: string, ...args: unknown[]) => calls.push({ api, args });
+  const STORE_KEY = '__fakeCordovaSecureStorage';
+  const readEntries = (): Record<string, string> => JSON.parse(sessionStorage.getItem(STORE_KEY) ?? 'null') ?? options.secureEntries ?? {};
+  const writeEntries = (entries: Record<string, string>) => sessionStorage.setItem(STORE_KEY, JSON.stringify(entries));
+  writeEntries(readEntries());
+  const later = (fn: () => void) => {
+    if (options.secureStorageDelayMs) setTimeout(fn, options.secureStorageDelayMs);
+    else queueMicrotask(fn);
+  };
+
+  class SecureStorage {
+    constructor(success: () => void, error: (e: unknown) => void, namespace: string) {
+      log('SecureStorage', namespace);
+      if (typeof success !== 'function' || typeof error !== 'function') throw new Error('SecureStorage needs both callbacks');
+      later(() => (options.secureStorageUnavailable ? error(new Error('Device is not secure')) : success()));
+    }
+    get(success: (v: string) => void, error: (e: unknown) => void, key: string) {
+      log('SecureStorage.get', key);
+      if (typeof success !== 'function' || typeof error !== 'function') throw new Error('get needs both callbacks');
+      later(() => {
+        const entries = readEntries();
+        if (key in entries) success(entries[key]!);
+        else error(new Error(`Key [${key}] not found.`));
+      });
+    }
+    set(success: (k: string) => void, error: (e: unknown) => void, key: string, value: string) {
+      log('SecureStorage.set', key);
+      if (typeof success !== 'function' || typeof error !== 'function') throw new Error('set needs both callbacks');
+      later(() => {
+        writeEntries({ ...readEntries(), [key]: value });
+        success(key);
+      });
+    }
+    remove(success: (k: string) => void, error: (e: unknown) => void, key: string) {
+      log('SecureStorage.remove', key);
+      if (typeof success !== 'function' || typeof error !== 'function') throw new Error('remove needs both callbacks');
+      later(() => {
+        const entries = readEntries();
+        if (!(key in entries)) {
+          error(new Error(`Key [${key}] not found.`));
+          return;
+        }
+        delete entries[key];
+        writeEntries(entries);
+        success(key);
+      });
+    }
+  }
+
+  const pushIds = [...(options.pushIds ?? [])];
+  const w = window as unknown as Record<string, unknown>;
+  w['cordova'] = {
+    platformId: (options.platform ?? 'Android').toLowerCase(),
+    plugins: { SecureStorage },
+    getAppVersion: {
+      getVersionNumber: () => {
+        log('getVersionNumber');
+        return options.versionFails ? Promise.reject(new Error('no version')) : Promise.resolve(options.version ?? '2.3.4');
+      },
+    },
+  };
+  w['device'] = { model: options.model ?? 'Pixel 8', uuid: options.uuid ?? 'a1b2c3d4e5f6', platform: options.platform ?? 'Android' };
+  if (!options.noStatusBar) {
+    w['StatusBar'] = {
+      overlaysWebView: (overlay: boolean) => log('StatusBar.overlaysWebView', overlay),
+      backgroundColorByHexString: (color: string) => log('StatusBar.backgroundColorByHexString', color),
+    };
+  }
+  (navigator as unknown as Record<string, unknown>)['splashscreen'] = { hide: () => log('splashscreen.hide') };
+  if (!options.noPush) {
+    w['plugins'] = {
+      OneSignal: {
+        initialize: (appId: string) => log('OneSignal.initialize', appId),
+        Notifications: {
+          addEventListener: (event: string, handler: (e: unknown) => void) => {
+            log('OneSignal.Notifications.addEventListener', event);
+            (window as unknown as Record<string, unknown>)['__openNotification'] = handler;
+          },
+        },
+        User: {
+          pushSubscription: {
+            getIdAsync: () => {
+              log('OneSignal.getIdAsync');
+              return Promise.resolve(pushIds.length ? pushIds.shift()! : null);
+            },
+          },
+        },
+      },
+    };
+  }
+  const orientation = screen.orientation as ScreenOrientation & { lock: (o: string) => Promise<void> };
+  Object.defineProperty(orientation, 'lock', {
+    configurable: true,
+    value: (o: string) => {
+      log('screen.orientation.lock', o);
+      return options.orientationLockRejects ? Promise.reject(new Error('lock refused')) : Promise.resolve();
+    },
+  });
+  w['__cordovaFake'] = { calls, options };
+  window.addEventListener('load', () => {
+    setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
+  });
+}
