@@ -15,6 +15,7 @@ import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import { build } from '../build/current';
 import { shared } from '../contract/shared';
+import { hideActivityIndicator, hidePreloader } from './preloader';
 
 Framework7.use([Dialog, Popup, Preloader, Progressbar]);
 
@@ -83,9 +84,8 @@ function showInlinePage(page: HTMLElement): void {
 
 /** Hides the framework's preloader (modal with a text) and its activity indicator. */
 export function hidePreloaders(): void {
-  const app = shared.myApp;
-  app?.dialog?.close?.('.dialog-preloader');
-  app?.preloader?.hide?.();
+  hidePreloader();
+  hideActivityIndicator();
 }
 
 /**

@@ -1,0 +1,54 @@
+/**
+ * The alert dialog (SweetAlert2). The library and its styles load on the
+ * first alert, so they cost the first screen nothing.
+ */
+export type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
+
+export interface AlertOptions {
+  title?: string;
+  text?: string;
+  kind?: AlertKind;
+  confirmButtonText?: string;
+  confirmButtonColor?: string;
+  /** Shows a cancel button with this text. */
+  cancelButtonText?: string;
+}
+
+export interface AlertChoice {
+  /** True for the confirm button, false for cancel or any other way of closing. */
+  confirmed: boolean;
+}
+
+type SwalModule = typeof import('sweetalert2');
+
+let library: Promise<SwalModule['default']> | undefined;
+
+function loadLibrary(): Promise<SwalModule['default']> {
+  library ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.min.css')]).then(([module]) => module.default);
+  return library;
+}
+
+/**
+ * Shows the alert dialog; resolves with the user's choice once it closes.
+ * Texts are shown as plain text: a service message never becomes markup here.
+ */
+export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
+  const Swal = await loadLibrary();
+  const result = await Swal.fire({
+    title: options.title ?? '',
+    text: options.text ?? '',
+    ...(options.kind ? { icon: options.kind } : {}),
+    confirmButtonText: options.confirmButtonText ?? 'OK',
+    ...(options.confirmButtonColor ? { confirmButtonColor: options.confirmButtonColor } : {}),
+    showCancelButton: options.cancelButtonText !== undefined,
+    ...(options.cancelButtonText !== undefined ? { cancelButtonText: options.cancelButtonText } : {}),
+    heightAuto: false,
+    returnFocus: false,
+  });
+  return { confirmed: result.isConfirmed };
+}
+
+/** Starts loading the dialog library early (for a flow that may need it soon). */
+export function preloadAlert(): void {
+  void loadLibrary();
+}

@@ -1,0 +1,2 @@
+// Style sheets imported for their side effect by the bundler.
+declare module '*.css';
