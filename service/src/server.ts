@@ -26,6 +26,8 @@ export interface LoggedRequest {
   query: string;
   /** Form fields in the order they were sent. */
   fields: Field[];
+  /** The form body exactly as sent ("" when there was none). */
+  body: string;
   /** The endpoint name, for "/ws/" addresses ("wsLogin.ashx"). */
   endpoint?: string;
   /** The demo organisation named by the path ("" for the default one). */
@@ -118,6 +120,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
       path,
       query,
       fields: [],
+      body: '',
       endpoint: match?.[2],
       org: (match?.[1] ?? PROBE_PATTERN.exec(path)?.[1] ?? '').toLowerCase(),
       origin: request.headers.origin,
@@ -128,7 +131,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
   app.addHook('preHandler', async (request) => {
     const index = (request as FastifyRequest & { logIndex?: number }).logIndex;
     const entry = index === undefined ? undefined : requests[index];
-    if (entry) entry.fields = parseFields(request.body);
+    if (entry) {
+      entry.fields = parseFields(request.body);
+      entry.body = typeof request.body === 'string' ? request.body : '';
+    }
   });
 
   /** Sends the chosen answer for `key`, if any; true when it did. */

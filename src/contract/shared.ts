@@ -6,7 +6,6 @@
  * through `shared`, which is `globalThis` itself.
  */
 import type Framework7 from 'framework7/lite';
-import type { BuildSettings } from '../build/settings';
 
 /** A JSON value as the settings records hold it. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -57,11 +56,3 @@ export interface SharedGlobals {
 
 export const shared = globalThis as unknown as SharedGlobals & Record<string, unknown>;
 
-/** The settings that `settings.js` handed over, frozen; read once at load. */
-export function readBuildSettings(): Readonly<BuildSettings> {
-  const value = (globalThis as Record<string, unknown>)['wayvaneBuildSettings'];
-  if (typeof value !== 'object' || value === null) {
-    throw new Error('settings.js did not load: the build settings are missing');
-  }
-  return value as BuildSettings;
-}

@@ -68,9 +68,40 @@ export function requestAddress(endpoint: string, serviceUrl = String(shared.loca
   return `${serviceUrl}${endpoint}${addCallback()}`;
 }
 
+function isAbsoluteHttpUrl(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Sends one service request. Results arrive through `success` or `error`;
- * the completion hook runs after either, whatever happened.
+ * Sends one request to the service: the host contract's common request facility.
+ *
+ * What an app library may rely on:
+ * - The address is `localSetting.ServiceUrl` (read at the call), then `endpoint`,
+ *   then a fresh "?callback=" token; the method is POST.
+ * - `fields` go out in their order as a form-encoded body (UTF-8, a space as
+ *   "+"); a field whose value is `null` or `undefined` is sent as "name=".
+ * - `success(text)` receives the reply body unchanged when the status is 2xx;
+ *   read it with `parseTextToJSON`.
+ * - `error(failure)` receives a {@link RequestFailure} whose `code` is
+ *   "network" (no connection, or no valid `ServiceUrl`), "http-status" (with
+ *   `status`) or "timeout" (only when `timeout` is given; a page timer).
+ *   Without `error`, failures are dropped.
+ * - `beforeSend` runs just before sending and `complete` after `success` or
+ *   `error` has returned, whatever the outcome. Each replaces its default
+ *   (the progress bar) for this call only.
+ *
+ * @example
+ * sendServiceRequest({
+ *   endpoint: 'GetRooms.ashx',
+ *   fields: [['token', localSetting.AccessToken], ['Floor', '3']],
+ *   success: (text) => showRooms(parseTextToJSON(text)),
+ *   error: (failure) => console.warn(failure.code),
+ * });
  */
 export function sendServiceRequest(options: ServiceRequestOptions): void {
   const beforeSend = options.beforeSend ?? defaultHooks.beforeSend;
@@ -105,6 +136,12 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
     }, options.timeout);
   }
 
+  if (!isAbsoluteHttpUrl(address)) {
+    // A relative address would reach the page's own origin, not the service.
+    queueMicrotask(() => fail(new RequestFailure('network', 'there is no service address to send to')));
+    return;
+  }
+
   let response: Promise<Response>;
   try {
     response = fetch(address, {
@@ -115,7 +152,7 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
       credentials: 'omit',
     });
   } catch (error) {
-    // An address fetch cannot even try (no ServiceUrl yet, say) fails like a lost connection.
+    // An address fetch refuses outright fails like a lost connection.
     response = Promise.reject(error);
   }
   response

@@ -21,4 +21,8 @@ export const debugLog = {
   info(message: string): void {
     if (debugEnabled()) console.info(`[wayvane] ${message}`);
   },
+  /** One line exactly as given, for the developer watching the device's log. */
+  line(text: string): void {
+    if (debugEnabled()) console.log(text);
+  },
 };

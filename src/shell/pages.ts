@@ -15,6 +15,7 @@ import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import { build } from '../build/current';
 import { shared } from '../contract/shared';
+import { debugLog } from './log';
 import { hideActivityIndicator, hidePreloader } from './preloader';
 
 Framework7.use([Dialog, Popup, Preloader, Progressbar]);
@@ -99,17 +100,26 @@ export function gotoInlinePage(targetPage: string): void {
     showInlinePage(page);
     return;
   }
-  shared.mainView?.router.navigate({ name: targetPage });
+  try {
+    shared.mainView?.router.navigate({ name: targetPage });
+  } catch (reason) {
+    // The router throws for a name it has no route for; what it does then is
+    // its own business, and the caller expects no answer either way.
+    debugLog.info(`no page or route named "${targetPage}" (${String(reason)})`);
+  }
 }
 
 /** Creates `myApp` and `mainView` (page load, before the device is ready). */
 export function setUpPageFramework(): void {
   const app = new Framework7({
     el: '#app',
-    name: build.appName,
+    // The dialog shortcuts fall back to the app's name when their default
+    // title is empty, so the name stays empty: dialogs have no default title.
+    name: '',
     theme: 'auto',
     init: false,
-    panel: { swipe: false, closeByBackdropClick: true },
+    // A swipe may close a side panel but never opens one.
+    panel: { swipe: true, swipeOnlyClose: true, closeByBackdropClick: true },
     dialog: { title: '', destroyPredefinedDialogs: true },
     view: { animate: false, iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
   });

@@ -59,7 +59,9 @@ function startPushClient(): void {
   if (!build.pushNotificationEnabled) return;
   try {
     platform.push.start(build.pushNotificationAppID, (data) => {
-      console.log(`notificationOpenedCallback: ${JSON.stringify(data)}`);
+      // A notification's data can name people and places: like every log
+      // line, it is written only with the debug switch on.
+      debugLog.line(`notificationOpenedCallback: ${JSON.stringify(data)}`);
     });
   } catch {
     // A push client that cannot start means no polling and no device id.

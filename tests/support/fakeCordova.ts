@@ -26,17 +26,34 @@ export interface FakeCordovaOptions {
   orientationLockRejects?: boolean;
   /** Milliseconds each secure storage call takes (real time). */
   secureStorageDelayMs?: number;
+  /** Milliseconds (page timer) before `getVersionNumber` settles. */
+  versionDelayMs?: number;
+  /**
+   * Selectors whose first element's text (or null when none matches) is
+   * recorded with every call, to show what the page held at that moment.
+   */
+  watch?: string[];
 }
 
 export interface FakeCall {
   api: string;
   args: unknown[];
+  /** The page's `Date.now()` at the call (the test clock's time when installed). */
+  at: number;
+  /** The texts of the `watch` selectors at the call. */
+  dom?: Record<string, string | null>;
 }
 
 /** Runs in the page, before any of its scripts. Must not close over anything. */
 export function installFakeCordova(options: FakeCordovaOptions): void {
-  const calls: { api: string; args: unknown[] }[] = [];
-  const log = (api: string, ...args: unknown[]) => calls.push({ api, args });
+  const calls: { api: string; args: unknown[]; at: number; dom?: Record<string, string | null> }[] = [];
+  const snapshot = () => {
+    if (!options.watch) return undefined;
+    const dom: Record<string, string | null> = {};
+    for (const selector of options.watch) dom[selector] = document.querySelector(selector)?.textContent ?? null;
+    return dom;
+  };
+  const log = (api: string, ...args: unknown[]) => calls.push({ api, args, at: Date.now(), dom: snapshot() });
   const STORE_KEY = '__fakeCordovaSecureStorage';
   const readEntries = (): Record<string, string> => JSON.parse(sessionStorage.getItem(STORE_KEY) ?? 'null') ?? options.secureEntries ?? {};
   const writeEntries = (entries: Record<string, string>) => sessionStorage.setItem(STORE_KEY, JSON.stringify(entries));
@@ -93,7 +110,9 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
     getAppVersion: {
       getVersionNumber: () => {
         log('getVersionNumber');
-        return options.versionFails ? Promise.reject(new Error('no version')) : Promise.resolve(options.version ?? '2.3.4');
+        const settle = () => (options.versionFails ? Promise.reject(new Error('no version')) : Promise.resolve(options.version ?? '2.3.4'));
+        if (!options.versionDelayMs) return settle();
+        return new Promise<string>((resolve) => setTimeout(resolve, options.versionDelayMs)).then(settle);
       },
     },
   };
