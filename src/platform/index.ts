@@ -23,6 +23,9 @@ import { cordovaStatusBar } from './statusbar/cordova';
 import type { StatusBar } from './statusbar/definitions';
 import { webStatusBar } from './statusbar/web';
 import type { StorageLike } from './storage/definitions';
+import { cordovaSystemBrowser } from './system-browser/cordova';
+import type { SystemBrowser } from './system-browser/definitions';
+import { webSystemBrowser } from './system-browser/web';
 import { cordovaAppVersion } from './version/cordova';
 import type { AppVersion } from './version/definitions';
 import { webAppVersion } from './version/web';
@@ -38,6 +41,7 @@ export interface Platform {
   storage: StorageLike;
   secureStorage: SecureStorage;
   push: PushClient;
+  systemBrowser: SystemBrowser;
 }
 
 export function choosePlatform(win: Window): Platform {
@@ -54,6 +58,7 @@ export function choosePlatform(win: Window): Platform {
       storage,
       secureStorage: cordovaSecureStorage,
       push: cordovaPush,
+      systemBrowser: cordovaSystemBrowser,
     };
   }
   return {
@@ -67,6 +72,7 @@ export function choosePlatform(win: Window): Platform {
     storage,
     secureStorage: webSecureStorage,
     push: webPush,
+    systemBrowser: webSystemBrowser,
   };
 }
 
