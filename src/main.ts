@@ -14,8 +14,12 @@ import { platform } from './platform';
 import { attachDefaultEnterKey } from './shell/enterKey';
 import { setUpPageFramework } from './shell/pages';
 import { readyEventSequence } from './shell/startup';
+import { wireSignIn } from './signin/wire';
+import { installUtilities } from './utils';
 
 publishHostContract();
+installUtilities();
 attachDefaultEnterKey();
 setUpPageFramework();
+wireSignIn();
 platform.ready.whenReady(readyEventSequence);

@@ -14,7 +14,24 @@ import { hideProgressbar, showProgressbar } from '../shell/progress';
 import { activateTab } from '../shell/tabs';
 import { setDefaultEnterID } from '../shell/enterKey';
 import { AppInit, getPushNotificationDeviceID } from '../shell/startup';
-import { validateNetworkConnection } from '../applib/connectionCheck';
+import { retryNetworkConnection, validateNetworkConnection } from '../applib/connectionCheck';
+import { LoadScriptFromServer } from '../applib/appLibrary';
+import { GetLoginUIElements } from '../signin/loginScreen';
+import { resetBaseUrl, showChangeBaseUrlPanel, updateBaseUrl } from '../signin/baseUrl';
+import { InternalDBLogin, Login } from '../signin/credentials';
+import { registerPushNotificationDevice, SignInOk } from '../signin/session';
+import { internalDBLoginPage, tapHandler } from '../signin/specialFunctions';
+import { InitiateSSO } from '../signin/sso';
+import { GoogleSignIn } from '../signin/google';
+import {
+  GetDateTimeStr,
+  GetTimeZoneId,
+  handleExternalLinks,
+  parseJsonDate,
+  ToDateStr,
+  ToDateTimeRange,
+  ToTimeStr,
+} from '../utils';
 import {
   deleteLocalSetting,
   deleteLocalUserSetting,
@@ -62,7 +79,36 @@ function operations(): Record<string, unknown> {
     getQueryStringVal,
     sendServiceRequest,
     validateNetworkConnection,
+    retryNetworkConnection,
+    LoadScriptFromServer,
+    GetLoginUIElements,
+    showChangeBaseUrlPanel,
+    updateBaseUrl,
+    resetBaseUrl,
+    Login,
+    InternalDBLogin,
+    SignInOk,
+    registerPushNotificationDevice,
+    tapHandler,
+    internalDBLoginPage,
+    InitiateSSO,
+    GoogleSignIn,
+    ToDateStr,
+    ToTimeStr,
+    GetDateTimeStr,
+    ToDateTimeRange,
+    parseJsonDate,
+    GetTimeZoneId,
+    handleExternalLinks,
   };
+}
+
+/**
+ * The facilities offered to the app library (Leaflet's `L`, `dayjs`, …),
+ * under their documented names, as each lazily loaded chunk arrives.
+ */
+export function publishFacilities(globals: Record<string, unknown>): void {
+  Object.assign(globalThis, globals);
 }
 
 /** Called once at page load, before anything else of the shell runs. */

@@ -1,10 +1,8 @@
 import type { EndpointContext } from './index.ts';
+import { loginScreenFor } from '../demoData.ts';
 import { sendWrapped } from './send.ts';
 
-/** The login screen as each demo organisation configures it. */
+/** The login screen as the demo organisation of the request's path configures it. */
 export function getLoginScreenElements(context: EndpointContext) {
-  return sendWrapped(context, {
-    LoginMethod: 'Standard',
-    LoginScreenMsgMobile: 'Demo sign-in: user ID <b>demo</b>, password <b>demo</b>.',
-  });
+  return sendWrapped(context, loginScreenFor(context.org, context.origin));
 }

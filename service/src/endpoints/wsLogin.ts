@@ -1,14 +1,24 @@
 import type { EndpointContext } from './index.ts';
+import { findRefusedUser, findUser, issueSession, signInRecord, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
 import { sendWrapped } from './send.ts';
 
+/** User ID and password sign-in: the reply envelope with a fresh session token. */
 export function wsLogin(context: EndpointContext) {
-  if (context.field('UserID') === 'demo' && context.field('UserPwd') === 'demo') {
+  const userId = context.field('UserID');
+  const password = context.field('UserPwd');
+  const user = findUser(userId, password);
+  if (user) {
     return sendWrapped(context, {
       RtnCodeInt: 1,
-      RtnCodeString: 'demo-token',
+      RtnCodeString: issueSession(context.state, user.userId, context.org),
       RtnMsg: '',
-      RtnObject: { DisplayName: 'Demo User', UserEmail: 'demo@example.org', CalendarProviderType: '' },
+      RtnObject: signInRecord(user),
     });
   }
-  return sendWrapped(context, { RtnCodeInt: 0, RtnCodeString: '', RtnMsg: 'Invalid user ID or password.' });
+  const refused = findRefusedUser(userId, password);
+  return sendWrapped(context, {
+    RtnCodeInt: refused?.code ?? 0,
+    RtnCodeString: '',
+    RtnMsg: refused?.message ?? WRONG_CREDENTIALS_MESSAGE,
+  });
 }

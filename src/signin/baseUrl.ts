@@ -1,0 +1,59 @@
+/**
+ * Pointing the shell at another service. The panel these operations touch
+ * (`divNewBaseUrl`, `panelChangeServerUrl`, `frmBaseUrl`) comes with the app
+ * library's markup; where it is missing, those steps do nothing.
+ */
+import { build } from '../build/current';
+import { shared } from '../contract/shared';
+import { GetLoginUIElements } from './loginScreen';
+
+function isShown(element: HTMLElement): boolean {
+  return !element.classList.contains('hide') && getComputedStyle(element).display !== 'none';
+}
+
+/** Shows the server address panel when it is hidden, hides it when it is shown. */
+export function showChangeBaseUrlPanel(): void {
+  const panel = document.getElementById('divNewBaseUrl');
+  if (!panel) return;
+  if (isShown(panel)) {
+    panel.classList.add('hide');
+  } else {
+    panel.classList.remove('hide');
+    if (panel.style.display === 'none') panel.style.display = '';
+  }
+}
+
+/** The host (with port) of an address, or undefined when it is not one. */
+function hostOf(url: string): string | undefined {
+  try {
+    return new URL(url).host;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Switches to the service at `url` (its site address, without "/ws/") and
+ * sets the login page up for it. Nothing is saved here.
+ */
+export function updateBaseUrl(url: string): void {
+  const address = String(url ?? '').trim();
+  document.getElementById('panelChangeServerUrl')?.classList.add('hide');
+  const field = document.getElementById('frmBaseUrl');
+  if (field instanceof HTMLInputElement) field.value = address;
+
+  const record = shared.localSetting;
+  const newHost = hostOf(address);
+  // The token was issued by the current service; another host must never receive it.
+  if (newHost === undefined || newHost !== hostOf(String(record.ServiceUrl ?? ''))) delete record.AccessToken;
+  record.ServiceUrl = `${address}/ws/`;
+  GetLoginUIElements();
+}
+
+/** Forgets everything held in memory (the stored record stays) and returns to the build's service. */
+export function resetBaseUrl(): void {
+  const record = shared.localSetting;
+  for (const field of Object.keys(record)) delete record[field];
+  record.ServiceUrl = `${build.baseUrl}/ws/`;
+  updateBaseUrl(build.baseUrl);
+}

@@ -1,0 +1,97 @@
+/**
+ * Sign-in with a user ID and a password: from the login page (`Login`) and
+ * from the internal DB login page (`InternalDBLogin`). Both send the same
+ * request; they differ in their fields, their warning and the calendar rule.
+ */
+import { platform } from '../platform';
+import { sendServiceRequest } from '../service/request';
+import { parseTextToJSON } from '../service/text';
+import { showAlert } from '../shell/alert';
+import { hideActivityIndicator, hidePreloader, showActivityIndicator } from '../shell/preloader';
+import { handleSignInAnswer, type CalendarRule } from './signInReply';
+
+const SIGN_IN_TIMEOUT_MS = 20_000;
+const CONNECTION_FAILED_TEXT = 'Issue connecting to authentication server.';
+
+interface CredentialForm {
+  userField: string;
+  passwordField: string;
+  emptyUserTitle: string;
+  calendar: CalendarRule;
+}
+
+const LOGIN_FORM: CredentialForm = {
+  userField: 'frmUserID',
+  passwordField: 'frmUserPwd',
+  emptyUserTitle: 'Credential is required',
+  calendar: 'from-reply',
+};
+
+const INTERNAL_DB_FORM: CredentialForm = {
+  userField: 'frmInternalDBUserID',
+  passwordField: 'frmInternalDBUserPwd',
+  emptyUserTitle: 'Internal DB credential required',
+  calendar: 'disabled',
+};
+
+/** One sign-in request at a time: a second press while one is pending sends nothing. */
+let signInPending = false;
+
+function field(id: string): HTMLInputElement | undefined {
+  const element = document.getElementById(id);
+  return element instanceof HTMLInputElement ? element : undefined;
+}
+
+/** The device as the service records it: model, " (id: ", identifier, ")". */
+function deviceText(): string {
+  const { model, uuid } = platform.device.info();
+  return `${model} (id: ${uuid})`;
+}
+
+function signInWith(form: CredentialForm): void {
+  const user = field(form.userField);
+  const password = field(form.passwordField);
+  user?.blur();
+  password?.blur();
+
+  const userId = user?.value ?? '';
+  if (userId === '') {
+    void showAlert({ title: form.emptyUserTitle, text: '', kind: 'warning' });
+    return;
+  }
+  if (signInPending) return;
+  const fields = [
+    ['UserID', userId],
+    ['UserPwd', password?.value ?? ''],
+    ['Device', deviceText()],
+  ] as const;
+  signInPending = true;
+
+  sendServiceRequest({
+    endpoint: 'wsLogin.ashx',
+    fields,
+    timeout: SIGN_IN_TIMEOUT_MS,
+    beforeSend: showActivityIndicator,
+    complete() {
+      signInPending = false;
+      hideActivityIndicator();
+    },
+    success(text) {
+      handleSignInAnswer(parseTextToJSON(text), { calendar: form.calendar, order: 'calendar-second' });
+    },
+    error() {
+      hidePreloader();
+      void showAlert({ title: 'Error', text: CONNECTION_FAILED_TEXT, kind: 'error' });
+    },
+  });
+}
+
+/** Signs in with the login page's user ID and password. */
+export function Login(): void {
+  signInWith(LOGIN_FORM);
+}
+
+/** Signs in with the internal DB login page's user ID and password. */
+export function InternalDBLogin(): void {
+  signInWith(INTERNAL_DB_FORM);
+}

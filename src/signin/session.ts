@@ -1,0 +1,51 @@
+/**
+ * Session completion, the one end of every sign-in method, and the device
+ * registration for push messages.
+ */
+import { build } from '../build/current';
+import { shared } from '../contract/shared';
+import { handOverAfterSignIn } from '../applib/handOver';
+import { sendServiceRequest } from '../service/request';
+import { parseTextToJSON } from '../service/text';
+import { tokenFor } from '../service/transport';
+import { debugLog } from '../shell/log';
+import { hidePreloader } from '../shell/preloader';
+import { loadLocalUserSetting, saveLocalSetting } from '../store/localSettings';
+
+/**
+ * Registers this device for push messages with the token just received.
+ * Nothing waits for it and nothing is shown about it, whatever happens.
+ */
+export function registerPushNotificationDevice(): void {
+  try {
+    const record = shared.localSetting;
+    const deviceId = shared.pushNotificationDeviceID;
+    sendServiceRequest({
+      endpoint: 'RegisterPushNotificationDevice.ashx',
+      fields: [
+        ['AppID', build.pushNotificationAppID],
+        ['DeviceID', typeof deviceId === 'string' ? deviceId : ''],
+        ['token', tokenFor(record.ServiceUrl, record.AccessToken)],
+      ],
+      success(text) {
+        parseTextToJSON(text);
+      },
+    });
+  } catch (reason) {
+    // A registration that cannot even be sent must not stop the sign-in.
+    debugLog.info(`the push device registration was not sent (${String(reason)})`);
+  }
+}
+
+/**
+ * Completes a sign-in: registers the device, saves the settings, restores
+ * the user's settings and hands over to the app library. The registration
+ * and the protected-storage write run beside the hand-over, never before it.
+ */
+export function SignInOk(): void {
+  hidePreloader();
+  registerPushNotificationDevice();
+  saveLocalSetting();
+  loadLocalUserSetting();
+  handOverAfterSignIn();
+}

@@ -1,0 +1,112 @@
+/**
+ * The sign-in reply: the envelope that every sign-in method receives, read
+ * the same way whichever method asked for it, and handed to session
+ * completion once it has been written into `localSetting`.
+ */
+import { shared, type JsonValue } from '../contract/shared';
+import { replyField, type ParsedReply } from '../service/text';
+import { showAlert } from '../shell/alert';
+import { hidePreloader } from '../shell/preloader';
+import { SignInOk } from './session';
+
+/** 'from-reply': the calendar is on when the reply names a provider; 'disabled': always off. */
+export type CalendarRule = 'from-reply' | 'disabled';
+
+/**
+ * The order in which the four fields are written: the credential sign-ins
+ * write the calendar second, the code exchanges write it last.
+ */
+export type FieldOrder = 'calendar-second' | 'calendar-last';
+
+export interface SignInReplyOptions {
+  calendar: CalendarRule;
+  order: FieldOrder;
+  /** Runs after the fields are written and before session completion. */
+  beforeCompletion?: () => void;
+}
+
+export const INCOMPLETE_REPLY_TEXT =
+  "The service's answer to the sign-in was incomplete, so the sign-in could not be finished. Please try again.";
+
+type ReplyRecord = { [field: string]: JsonValue };
+
+function asRecord(value: JsonValue | undefined): ReplyRecord | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return value;
+}
+
+/** True when the reply accepts the sign-in: `RtnCodeInt` greater than 0, read as a number. */
+export function isSignInAccepted(reply: ParsedReply): boolean {
+  const code = replyField(reply, 'RtnCodeInt');
+  return code !== undefined && Number(code) > 0;
+}
+
+function messageOf(reply: ParsedReply): string {
+  const message = replyField(reply, 'RtnMsg');
+  return message === undefined || message === null ? '' : String(message);
+}
+
+/** A refused or unreadable sign-in reply: "Error" with the service's own message, if any. */
+export function showSignInRefused(reply: ParsedReply): void {
+  hidePreloader();
+  void showAlert({ title: 'Error', text: messageOf(reply), kind: 'error' });
+}
+
+/**
+ * The parts of an accepted reply that session completion cannot do without,
+ * or undefined when the reply lacks any of them.
+ */
+function completeSignIn(reply: ParsedReply): { token: string; user: ReplyRecord; email: string } | undefined {
+  const token = replyField(reply, 'RtnCodeString');
+  const user = asRecord(replyField(reply, 'RtnObject'));
+  const email = user?.['UserEmail'];
+  if (typeof token !== 'string' || token === '' || !user || typeof email !== 'string') return undefined;
+  return { token, user, email };
+}
+
+/**
+ * Writes an accepted sign-in reply into `localSetting` and completes the
+ * session. The reply is checked whole first: one that cannot complete the
+ * sign-in writes nothing, so the earlier session stays as it was.
+ */
+export function handleSignInReply(reply: ParsedReply, options: SignInReplyOptions): void {
+  const complete = completeSignIn(reply);
+  if (!complete) {
+    hidePreloader();
+    void showAlert({ title: 'Error', text: INCOMPLETE_REPLY_TEXT, kind: 'error' });
+    return;
+  }
+  const record = shared.localSetting;
+  const { token, user, email } = complete;
+
+  const writeToken = () => {
+    record.AccessToken = token;
+  };
+  const writeCalendar = () => {
+    record.CalendarFunction = options.calendar === 'from-reply' && user['CalendarProviderType'] ? 'enabled' : 'disabled';
+  };
+  const writeUser = () => {
+    const name = user['DisplayName'];
+    if (name === undefined) delete record.UserDisplayName;
+    else record.UserDisplayName = name;
+    // toLowerCase is the default Unicode mapping, whatever the device's language.
+    record.UserEmail = email.toLowerCase();
+  };
+
+  writeToken();
+  if (options.order === 'calendar-second') {
+    writeCalendar();
+    writeUser();
+  } else {
+    writeUser();
+    writeCalendar();
+  }
+  options.beforeCompletion?.();
+  SignInOk();
+}
+
+/** Reads a sign-in reply: accepted ones complete the session, all others show why not. */
+export function handleSignInAnswer(reply: ParsedReply, options: SignInReplyOptions): void {
+  if (isSignInAccepted(reply)) handleSignInReply(reply, options);
+  else showSignInRefused(reply);
+}
