@@ -1,0 +1,258 @@
+/**
+ * Start-up: the ready-event sequence on both platforms, the push user id
+ * poll, and AppInit with and without a stored session.
+ */
+import { expect, test } from '../support/fixtures.ts';
+import type { FakeCall } from '../support/fakeCordova.ts';
+import { enableDebugLog, globalValue, pageOnShow, pauseClock } from './support.ts';
+
+const PHONE = { viewport: { width: 400, height: 800 }, screen: { width: 400, height: 800 } };
+const READY_APIS = [
+  'splashscreen.hide',
+  'StatusBar.overlaysWebView',
+  'screen.orientation.lock',
+  'getVersionNumber',
+  'StatusBar.backgroundColorByHexString',
+  'OneSignal.initialize',
+  'OneSignal.Notifications.addEventListener',
+  'OneSignal.getIdAsync',
+];
+const WATCH = ['.appName', '.copyrightText', '.appVersionFront', '#navBarTag'];
+
+function callsOf(calls: FakeCall[], api: string): FakeCall[] {
+  return calls.filter((call) => call.api === api);
+}
+
+test.describe('the ready-event sequence on Cordova', () => {
+  test.use(PHONE);
+
+  test('runs its steps in order, each seeing the steps before it done', async ({ shell }) => {
+    const page = await shell.open({ cordova: { watch: WATCH } });
+    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+    const calls = (await shell.cordovaCalls()).filter((call) => READY_APIS.includes(call.api));
+    expect(calls.slice(0, READY_APIS.length).map((call) => call.api)).toEqual(READY_APIS);
+
+    const first = (api: string) => calls.find((call) => call.api === api)!;
+    expect(first('StatusBar.overlaysWebView').args).toEqual([false]);
+    expect(first('screen.orientation.lock').args).toEqual(['portrait']);
+    expect(first('StatusBar.backgroundColorByHexString').args).toEqual(['#183b61']);
+    expect(first('OneSignal.initialize').args).toEqual([shell.settings().pushNotificationAppID]);
+    expect(first('OneSignal.Notifications.addEventListener').args).toEqual(['click']);
+
+    // What the page held at each call shows the order of the writes between them.
+    expect(first('StatusBar.overlaysWebView').dom?.['.appName']).toBe('');
+    expect(first('screen.orientation.lock').dom).toMatchObject({ '.appName': 'Wayvane', '.copyrightText': '' });
+    expect(first('getVersionNumber').dom?.['.copyrightText']).toContain('Northwind Facilities');
+    expect(first('StatusBar.backgroundColorByHexString').dom?.['#navBarTag']).toBeNull();
+    expect(first('OneSignal.initialize').dom?.['#navBarTag']).toBe('');
+  });
+
+  test('writes the version when it arrives, after the login page is already up', async ({ shell, page }) => {
+    await shell.open({ cordova: { version: '7.8.9', versionDelayMs: 5000 } });
+    await pauseClock(page);
+    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+    await expect(page.locator('#appVersionFront1')).toHaveText('');
+    await page.clock.runFor(5000);
+    await expect(page.locator('.appVersionFront')).toHaveText(['Version 7.8.9', 'Version 7.8.9']);
+  });
+
+  test('writes the app name as plain text', async ({ shell }) => {
+    const page = await shell.open({ cordova: {}, settings: { appName: '<b>Rooms</b>' } });
+    await expect(page.locator('.navbarHeader.appName')).toHaveText('<b>Rooms</b>');
+    await expect(page.locator('.navbarHeader.appName b')).toHaveCount(0);
+  });
+
+  const missing: { name: string; options: Record<string, boolean> }[] = [
+    { name: 'no status bar plugin', options: { noStatusBar: true } },
+    { name: 'no push plugin', options: { noPush: true } },
+    { name: 'a version request that fails', options: { versionFails: true } },
+    { name: 'an orientation lock that is refused', options: { orientationLockRejects: true } },
+    { name: 'all of these at once', options: { noStatusBar: true, noPush: true, versionFails: true, orientationLockRejects: true } },
+  ];
+  for (const c of missing) {
+    test(`with ${c.name} still reaches the login page, themed and named`, async ({ shell }) => {
+      const page = await shell.open({ cordova: c.options });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      expect(await pageOnShow(page)).toEqual(['pageLogin']);
+      await expect(page.locator('.navbarHeader.appName')).toHaveText('Wayvane');
+      await expect(page.locator('.copyrightText').first()).toContainText('Northwind Facilities');
+      expect(await page.evaluate(() => document.querySelectorAll('#navBarTag').length)).toBe(1);
+      await expect(page.locator('#appVersionFront1')).toHaveText(c.options['versionFails'] ? '' : 'Version 2.3.4');
+      const calls = await shell.cordovaCalls();
+      expect(callsOf(calls, 'OneSignal.getIdAsync').length).toBe(c.options['noPush'] ? 0 : 1);
+      expect(callsOf(calls, 'splashscreen.hide')).toHaveLength(1);
+    });
+  }
+});
+
+test.describe('the orientation lock', () => {
+  const sizes = [
+    { width: 800, height: 800, locked: true },
+    { width: 360, height: 640, locked: true },
+    { width: 801, height: 600, locked: false },
+    { width: 600, height: 801, locked: false },
+  ];
+  for (const size of sizes) {
+    test.describe(`on a ${size.width} × ${size.height} screen`, () => {
+      test.use({ viewport: { width: size.width, height: size.height }, screen: { width: size.width, height: size.height } });
+      test(size.locked ? 'locks to portrait' : 'stays free to rotate', async ({ shell }) => {
+        await shell.open({ cordova: {} });
+        const locks = await shell.cordovaCalls('screen.orientation.lock');
+        expect(locks.map((call) => call.args)).toEqual(size.locked ? [['portrait']] : []);
+      });
+    });
+  }
+});
+
+test.describe('the copyright notice', () => {
+  for (const platform of ['cordova', 'browser'] as const) {
+    test(`shows the year of the device clock at page load (${platform})`, async ({ shell, page }) => {
+      await page.clock.install({ time: new Date(2031, 5, 15, 10, 0, 0) });
+      await shell.open({ clock: false, ...(platform === 'cordova' ? { cordova: {} } : {}) });
+      const notices = await page.locator('.copyrightText').evaluateAll((els) => els.map((el) => el.innerHTML));
+      expect(notices).toEqual(['© 2031 Northwind Facilities. All rights reserved.', '© 2031 Northwind Facilities. All rights reserved.']);
+      expect(await globalValue(page, 'copyrightText')).toBe('&copy; 2031 Northwind Facilities. All rights reserved.');
+    });
+  }
+
+  test('escapes the organisation name', async ({ shell, page }) => {
+    await shell.open({ settings: { organisationName: 'A & B <i>x</i>' } });
+    await expect(page.locator('.copyrightText').first()).toHaveText(/A & B <i>x<\/i>\./);
+    await expect(page.locator('.copyrightText i')).toHaveCount(0);
+  });
+});
+
+test.describe('the push client', () => {
+  test.use(PHONE);
+
+  test('an opened notification writes one debug line with its data as JSON', async ({ shell, page }) => {
+    await enableDebugLog(page);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await shell.open({ cordova: {} });
+    const data = { title: 'Room booked', additionalData: { room: 'B.2.14', seats: 6 } };
+    await page.evaluate((notification) => {
+      const open = (window as unknown as { __openNotification: (event: unknown) => void }).__openNotification;
+      open({ notification, result: { actionId: undefined } });
+    }, data);
+    expect(lines.filter((line) => line.startsWith('notificationOpenedCallback'))).toEqual([
+      `notificationOpenedCallback: ${JSON.stringify(data)}`,
+    ]);
+  });
+
+  test('without the debug switch an opened notification logs nothing', async ({ shell, page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await shell.open({ cordova: {} });
+    await page.evaluate(() => (window as unknown as { __openNotification: (event: unknown) => void }).__openNotification({ notification: { a: 1 } }));
+    expect(lines.filter((line) => line.includes('notificationOpenedCallback'))).toEqual([]);
+  });
+
+  test('the id poll asks every 3000 ms until an id arrives, then stops', async ({ shell, page }) => {
+    await shell.open({ cordova: { pushIds: [null, null, 'push-user-1'] } });
+    await pauseClock(page);
+    expect(await shell.cordovaCalls('OneSignal.getIdAsync')).toHaveLength(1);
+    expect(await globalValue(page, 'pushNotificationDeviceID')).toBeUndefined();
+
+    await page.clock.runFor(3000);
+    expect(await shell.cordovaCalls('OneSignal.getIdAsync')).toHaveLength(2);
+    expect(await globalValue(page, 'pushNotificationDeviceID')).toBeUndefined();
+
+    await page.clock.runFor(3000);
+    const asks = await shell.cordovaCalls('OneSignal.getIdAsync');
+    expect(asks).toHaveLength(3);
+    expect(await globalValue(page, 'pushNotificationDeviceID')).toBe('push-user-1');
+    expect([asks[1]!.at - asks[0]!.at, asks[2]!.at - asks[1]!.at]).toEqual([3000, 3000]);
+
+    await page.clock.runFor(30_000);
+    expect(await shell.cordovaCalls('OneSignal.getIdAsync')).toHaveLength(3);
+  });
+
+  test('a caller\'s callback runs exactly once, after two empty answers', async ({ shell, page }) => {
+    await shell.open({ cordova: { pushIds: ['first-id'] } });
+    await pauseClock(page);
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & {
+        plugins: { OneSignal: { User: { pushSubscription: { getIdAsync: () => Promise<string | null> } } } };
+        getPushNotificationDeviceID: (callback?: () => void) => void;
+      };
+      const answers: (string | null)[] = [null, null, 'second-id'];
+      w.plugins.OneSignal.User.pushSubscription.getIdAsync = () => Promise.resolve(answers.length ? answers.shift()! : null);
+      w['callbackRuns'] = 0;
+      w.getPushNotificationDeviceID(() => {
+        w['callbackRuns'] = Number(w['callbackRuns']) + 1;
+      });
+    });
+    await page.clock.runFor(3000);
+    expect(await globalValue(page, 'callbackRuns')).toBe(0);
+    expect(await globalValue(page, 'pushNotificationDeviceID')).toBe('first-id');
+    await page.clock.runFor(3000);
+    expect(await globalValue(page, 'callbackRuns')).toBe(1);
+    expect(await globalValue(page, 'pushNotificationDeviceID')).toBe('second-id');
+    await page.clock.runFor(15_000);
+    expect(await globalValue(page, 'callbackRuns')).toBe(1);
+  });
+
+  test('with push turned off in the build nothing starts and nothing polls', async ({ shell }) => {
+    await shell.open({ cordova: {}, settings: { pushNotificationEnabled: false } });
+    const calls = await shell.cordovaCalls();
+    expect(calls.filter((call) => call.api.startsWith('OneSignal'))).toEqual([]);
+  });
+
+  test('the browser platform has no push client and keeps polling without an id', async ({ shell, page }) => {
+    await shell.open();
+    await pauseClock(page);
+    await page.clock.runFor(9000);
+    expect(await globalValue(page, 'pushNotificationDeviceID')).toBeUndefined();
+    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+  });
+});
+
+test.describe('the browser platform', () => {
+  test('starts on page load and shows the login page with name, notice and the built version', async ({ shell, page }) => {
+    await shell.open();
+    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+    expect(await pageOnShow(page)).toEqual(['pageLogin']);
+    await expect(page.locator('.navbarHeader.appName')).toHaveText('Wayvane');
+    await expect(page.locator('#appVersionFront1')).toHaveText(/^Version \d+\.\d+\.\d+$/);
+    expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#183b61');
+  });
+});
+
+test.describe('AppInit', () => {
+  for (const platform of ['cordova', 'browser'] as const) {
+    const cordova = platform === 'cordova' ? { cordova: {} } : {};
+
+    test(`with nothing stored opens the login page on the default service and writes nothing (${platform})`, async ({ shell, page, service }) => {
+      await shell.open(cordova);
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brenlow')))).toEqual([]);
+    });
+
+    test(`with a stored record without a token applies its colour and opens the login page (${platform})`, async ({ shell, page, service }) => {
+      await shell.open({
+        ...cordova,
+        storedRecord: { ServiceUrl: `${service.origin}/ws/`, AppHeaderBgColor: '#225533', LoginMethod: 'Form' },
+      });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      expect(await globalValue(page, 'localSetting')).not.toHaveProperty('AccessToken');
+      if (platform === 'cordova') {
+        const colours = (await shell.cordovaCalls('StatusBar.backgroundColorByHexString')).map((call) => call.args[0]);
+        expect(colours.slice(0, 2)).toEqual(['#183b61', '#225533']);
+      }
+    });
+
+    test(`with a stored token restores the session and goes to the connection check (${platform})`, async ({ shell, page, service }) => {
+      await shell.open({
+        ...cordova,
+        storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'ann@example.org' },
+        storedToken: 'tok-123',
+      });
+      await expect.poll(() => service.requestsTo('/res/img/1.png').length).toBeGreaterThan(0);
+      expect(await globalValue(page, 'localSetting')).toMatchObject({ AccessToken: 'tok-123', UserEmail: 'ann@example.org' });
+      // The connection check took over; the login page's own set-up never ran.
+      expect(service.requestsTo('GetLoginScreenElements.ashx')).toHaveLength(0);
+    });
+  }
+});

@@ -1,0 +1,27 @@
+/** Small helpers shared by the foundation's browser tests. */
+import type { Page } from '@playwright/test';
+
+/** A global of the page, by name. */
+export function globalValue<T = unknown>(page: Page, name: string): Promise<T> {
+  return page.evaluate((key) => (window as unknown as Record<string, unknown>)[key], name) as Promise<T>;
+}
+
+/** Stops the test clock's real-time flow, so that only `runFor` moves time on. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 20);
+}
+
+/** The name of the shell page on show (the one page of the main view that is not hidden). */
+export function pageOnShow(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.view-main > .page')]
+      .filter((el) => getComputedStyle(el).display !== 'none' && el.classList.contains('page-current'))
+      .map((el) => el.getAttribute('data-page') ?? ''),
+  );
+}
+
+/** Turns the shell's debug log on before the page loads. */
+export function enableDebugLog(page: Page): Promise<void> {
+  return page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+}
