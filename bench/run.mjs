@@ -1,0 +1,518 @@
+#!/usr/bin/env node
+// The start-up and sign-in benchmark (npm run bench).
+//
+// Builds the shell, starts the reference service on 127.0.0.1 to serve it
+// and answer it, lays out the reference pages (a static login form, the
+// floor; the 2016-era hybrid stack, classic), and measures all of them in
+// headless Chromium under CPU throttling, in interleaved rounds: every round
+// visits every scenario once, in a fresh random order, each in a fresh
+// browser context. It prints medians, ratios against the reference pages
+// measured in the same run, and the budgets as PASS or FAIL (exit code 1
+// when one fails). The machine is shared and noisy: read the ratios.
+//
+//   npm run bench -- [--runs 7] [--warmup 1] [--cpu 4] [--only a,b] [--json FILE]
+//                    [--no-build] [--profile FILE] [--rt-delay 500]
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/lib/chromium.mjs';
+import { run } from '../scripts/lib/run.mjs';
+import { startService } from '../service/src/server.ts';
+import { wrapReply } from '../service/src/reply.ts';
+import { PROBE_PNG } from '../service/src/images.ts';
+import { renderSettingsScript, validateSettings } from '../src/build/settings.ts';
+import { seedWebSecureToken } from '../tests/support/webSecureStorage.ts';
+import { largeAppLibrary, smallAppLibrary } from './lib/appLibrary.mjs';
+import { BYTE_BUDGETS, firstScreen, KIB } from './lib/firstScreen.mjs';
+import { evaluateDirectly, installProbe, readPage } from './lib/inPage.mjs';
+import { buildReferencePages, ensureBenchPackages } from './lib/referencePages.mjs';
+import { countRoundTrips } from './lib/roundTrips.mjs';
+import { serveFolder } from './lib/staticServer.mjs';
+
+const OUT = resolve('.build/bench');
+const SHELL_DIR = resolve(OUT, 'www');
+const VIEWPORT = { width: 390, height: 844 };
+const CHROMIUM_ARGS = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+  '--disable-gpu', '--disable-quic',
+  // Anything not for loopback goes to a closed local port and fails at once;
+  // loopback is never sent through a proxy.
+  '--proxy-server=http://127.0.0.1:9',
+];
+const LOGIN_PAGE = '.page[data-page="pageLogin"] .loginTitleLine';
+const REFERENCE_TARGETS = { loginPage: '.loginTitleLine', form: '#frmUserID' };
+const SHELL_TARGETS = { loginPage: LOGIN_PAGE, form: '#frmUserID' };
+const STORED_TOKEN = 'bench-stored-token';
+
+function parseArgs(argv) {
+  const o = { runs: 7, warmup: 1, cpu: 4, only: null, json: null, build: true, profile: null, rtDelay: 500, timeout: 30_000 };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const value = () => inline ?? argv[++i] ?? (() => { throw new Error(`${flag} needs a value`); })();
+    const number = () => {
+      const n = Number(value());
+      if (!Number.isFinite(n) || n < 0) throw new Error(`${flag}: not a number`);
+      return n;
+    };
+    switch (flag) {
+      case '--runs': o.runs = Math.max(1, Math.floor(number())); break;
+      case '--warmup': o.warmup = Math.floor(number()); break;
+      case '--cpu': o.cpu = Math.max(1, number()); break;
+      case '--only': o.only = value().split(',').filter(Boolean); break;
+      case '--json': o.json = value(); break;
+      case '--no-build': o.build = false; break;
+      case '--profile': o.profile = value(); break;
+      case '--rt-delay': o.rtDelay = Math.max(100, number()); break;
+      case '--timeout': o.timeout = number(); break;
+      case '-h': case '--help': o.help = true; break;
+      default: throw new Error(`unknown option ${argv[i]}`);
+    }
+  }
+  return o;
+}
+
+// ---------------------------------------------------------------------------
+// Browser and pages.
+
+async function openPage(browser, { cpu, targets }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true,
+    // An Android web view, so that the frameworks take their phone paths.
+    userAgent: `Mozilla/5.0 (Linux; Android 13; Pixel 6a; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${browser.version()} Mobile Safari/537.36`,
+  });
+  await context.addInitScript({ content: `(${installProbe})(${JSON.stringify(targets)})` });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  const throttle = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp, errors, throttle };
+}
+
+async function waitForMarks(page, names, timeout) {
+  await page.waitForFunction((wanted) => wanted.every((n) => window.__bench.marks[n] !== undefined), names, { timeout, polling: 50 });
+}
+
+/** The live JS heap: garbage collected first, or the figure is mostly garbage. */
+async function liveHeap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function seedStoredSession(page, service, settings) {
+  await page.goto(`${service.origin}/blank.html`);
+  await page.evaluate(([key, record]) => {
+    localStorage.clear();
+    localStorage.setItem(key, record);
+  }, [settings.localSystemSettingName, JSON.stringify({
+    ServiceUrl: `${service.origin}/ws/`, LoginMethod: 'Standard', CalendarFunction: 'disabled',
+    UserDisplayName: 'Bench User', UserEmail: 'bench@example.org',
+  })]);
+  // The seeding helper is TypeScript run through tsx, whose name-keeping
+  // helper its page function refers to; this page only seeds, so give it one.
+  await page.evaluate('globalThis.__name ??= (target) => target');
+  await seedWebSecureToken(page, STORED_TOKEN);
+}
+
+// ---------------------------------------------------------------------------
+// Scenarios: each opens a fresh context, measures one thing, closes it.
+
+function referenceScenario(name, url) {
+  return {
+    name,
+    async measure(browser, o) {
+      const s = await openPage(browser, { cpu: o.cpu, targets: REFERENCE_TARGETS });
+      try {
+        await s.throttle();
+        await s.page.goto(url, { waitUntil: 'load', timeout: o.timeout });
+        await waitForMarks(s.page, ['loginPage', 'form'], o.timeout);
+        const seen = await s.page.evaluate(readPage);
+        return { loginPage: seen.marks.loginPage, form: seen.marks.form, heap: await liveHeap(s.cdp), errors: s.errors };
+      } finally {
+        await s.context.close();
+      }
+    },
+  };
+}
+
+function shellScenarios(service, settings, libraries) {
+  const index = `${service.origin}/index.html`;
+  const useLibrary = (body) => service.answer('GetAppLib.ashx', { body });
+  return [
+    {
+      name: 'shell',
+      async measure(browser, o) {
+        useLibrary(libraries.small);
+        const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+        try {
+          await s.throttle();
+          await s.page.goto(index, { timeout: o.timeout });
+          await waitForMarks(s.page, ['loginPage'], o.timeout);
+          // The form follows the login screen elements reply; a shell
+          // without a working set-up still gets its login page measured.
+          await waitForMarks(s.page, ['form'], Math.min(o.timeout, 10_000)).catch(() => {});
+          const seen = await s.page.evaluate(readPage);
+          const before = seen.resources.filter((r) => r.end <= seen.marks.loginPage && !r.url.includes('/ws/'));
+          return {
+            loginPage: seen.marks.loginPage, form: seen.marks.form, heap: await liveHeap(s.cdp),
+            requestsBeforeShown: before.length, errors: s.errors,
+          };
+        } finally {
+          await s.context.close();
+        }
+      },
+    },
+    {
+      name: 'stored',
+      async measure(browser, o) {
+        useLibrary(libraries.small);
+        const s = await openPage(browser, { cpu: o.cpu, targets: {} });
+        try {
+          await seedStoredSession(s.page, service, settings);
+          await s.throttle();
+          await s.page.goto(index, { timeout: o.timeout });
+          await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
+          const seen = await s.page.evaluate(readPage);
+          return { verify: seen.marks.verifyTokenWithServer, errors: s.errors };
+        } finally {
+          await s.context.close();
+        }
+      },
+    },
+    {
+      name: 'signin',
+      async measure(browser, o) {
+        useLibrary(libraries.small);
+        const s = await openPage(browser, { cpu: o.cpu, targets: { form: '#frmUserID' } });
+        try {
+          await s.throttle();
+          await s.page.goto(index, { timeout: o.timeout });
+          await waitForMarks(s.page, ['form'], o.timeout);
+          await s.page.fill('#frmUserID', 'demo');
+          await s.page.fill('#frmUserPwd', 'demo');
+          await s.page.tap('#loginBtn');
+          await waitForMarks(s.page, ['gotoHome'], o.timeout);
+          const seen = await s.page.evaluate(readPage);
+          if (seen.press === undefined) throw new Error('the Login press was not seen');
+          return { signIn: seen.marks.gotoHome - seen.press, errors: s.errors };
+        } finally {
+          await s.context.close();
+        }
+      },
+    },
+    {
+      // The first sign-in's hand-over of a large library: from the moment
+      // its reply has arrived (Resource Timing's responseEnd) to the first
+      // call into it, against appending and evaluating the same text
+      // directly in the same page.
+      name: 'handover',
+      async measure(browser, o) {
+        useLibrary(libraries.large);
+        const s = await openPage(browser, { cpu: o.cpu, targets: { form: '#frmUserID' } });
+        try {
+          await s.throttle();
+          await s.page.goto(index, { timeout: o.timeout });
+          await waitForMarks(s.page, ['form'], o.timeout);
+          await s.page.fill('#frmUserID', 'demo');
+          await s.page.fill('#frmUserPwd', 'demo');
+          await s.page.tap('#loginBtn');
+          await waitForMarks(s.page, ['LoadAppUICustomization'], o.timeout);
+          const seen = await s.page.evaluate(readPage);
+          const reply = seen.resources.find((r) => r.url.includes('/GetAppLib.ashx'));
+          if (!reply) throw new Error('no GetAppLib.ashx reply in Resource Timing');
+          const handOver = seen.marks.LoadAppUICustomization - reply.end;
+          await s.page.waitForTimeout(200); // let the page settle after the hand-over
+          const direct = await s.page.evaluate(evaluateDirectly, libraries.largeText);
+          return { handOver, direct, errors: s.errors };
+        } finally {
+          await s.context.close();
+        }
+      },
+    },
+  ];
+}
+
+// ---------------------------------------------------------------------------
+// Round trips: every service answer held for a fixed delay, then the request
+// log read as a dependency chain (lib/roundTrips.mjs).
+
+async function measureRoundTrips(browser, service, settings, libraries, o) {
+  const D = o.rtDelay;
+  const ok = (json) => ({ body: wrapReply(json), delayMs: D });
+  service.answer('GetLoginScreenElements.ashx', ok({ LoginMethod: 'Standard' }));
+  service.answer('wsLogin.ashx', ok({ RtnCodeInt: 1, RtnCodeString: 'bench-token', RtnMsg: '', RtnObject: { DisplayName: 'Bench User', UserEmail: 'bench@example.org', CalendarProviderType: '' } }));
+  service.answer('RegisterPushNotificationDevice.ashx', ok({ RtnCodeInt: 1 }));
+  service.answer('GetAppLib.ashx', { body: libraries.small, delayMs: D });
+  service.answer('/res/img/1.png', { body: PROBE_PNG, contentType: 'image/png', delayMs: D });
+  const result = {};
+  try {
+    // Stored session: from navigation to verifyTokenWithServer.
+    try {
+      const s = await openPage(browser, { cpu: 1, targets: {} });
+      try {
+        await seedStoredSession(s.page, service, settings);
+        const from = service.requests.length;
+        await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+        await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
+        result.stored = countRoundTrips(service.requests.slice(from), D);
+      } finally {
+        await s.context.close();
+      }
+    } catch (e) {
+      result.stored = { error: firstLine(e) };
+    }
+    // Sign-in: from the Login press to gotoHome.
+    try {
+      const s = await openPage(browser, { cpu: 1, targets: { form: '#frmUserID' } });
+      try {
+        await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+        await waitForMarks(s.page, ['form'], o.timeout);
+        await s.page.fill('#frmUserID', 'demo');
+        await s.page.fill('#frmUserPwd', 'demo');
+        const from = service.requests.length;
+        await s.page.tap('#loginBtn');
+        await waitForMarks(s.page, ['gotoHome'], o.timeout);
+        result.signin = countRoundTrips(service.requests.slice(from), D);
+      } finally {
+        await s.context.close();
+      }
+    } catch (e) {
+      result.signin = { error: firstLine(e) };
+    }
+  } finally {
+    service.clearAnswers();
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------------------
+// CPU profile of one throttled shell cold start, for finding what to fix.
+
+async function profileColdStart(browser, service, o) {
+  const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+  try {
+    await s.throttle();
+    await s.cdp.send('Profiler.enable');
+    await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await s.cdp.send('Profiler.start');
+    await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+    await waitForMarks(s.page, ['loginPage'], o.timeout);
+    const { profile } = await s.cdp.send('Profiler.stop');
+    writeFileSync(o.profile, JSON.stringify(profile));
+    const seen = await s.page.evaluate(readPage);
+    console.log(`profile written to ${o.profile} (login page shown at ${seen.marks.loginPage.toFixed(0)} ms)`);
+    printProfileSummary(profile);
+  } finally {
+    await s.context.close();
+  }
+}
+
+/** Self time per function and per script, the heaviest first. */
+function printProfileSummary(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const gaps = profile.timeDeltas;
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (gaps[i + 1] ?? 0) / 1000));
+  const fn = new Map();
+  const file = new Map();
+  for (const [id, ms] of self) {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const where = url ? url.replace(/^.*\//, '') : '(native)';
+    const key = `${functionName || '(anonymous)'} ${where}:${lineNumber + 1}`;
+    fn.set(key, (fn.get(key) ?? 0) + ms);
+    file.set(where, (file.get(where) ?? 0) + ms);
+  }
+  const top = (m, n) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n');
+  console.log(`self time by script:\n${top(file, 8)}\nself time by function:\n${top(fn, 25)}`);
+}
+
+// ---------------------------------------------------------------------------
+// Figures, table, budgets.
+
+function median(values) {
+  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return undefined;
+  const mid = v.length >> 1;
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
+const ms = (x) => (x === undefined ? 'n/a' : `${x.toFixed(0)} ms`);
+const kib = (x) => (x === undefined ? 'n/a' : `${(x / KIB).toFixed(1)} KiB`);
+const ratio = (a, b) => (a === undefined || b === undefined || b === 0 ? undefined : a / b);
+const times = (x) => (x === undefined ? 'n/a' : `${x.toFixed(2)}x`);
+
+function summarise(samples, names) {
+  const out = {};
+  for (const name of names) {
+    const mine = samples.filter((s) => s.scenario === name);
+    const ok = mine.filter((s) => s.ok);
+    const keys = new Set(ok.flatMap((s) => Object.keys(s.figures)));
+    const figures = {};
+    for (const key of keys) {
+      const values = ok.map((s) => s.figures[key]).filter((x) => typeof x === 'number');
+      figures[key] = { median: median(values), min: Math.min(...values), max: Math.max(...values), n: values.length };
+    }
+    out[name] = { runs: ok.length, failed: mine.length - ok.length, firstError: mine.find((s) => !s.ok)?.error, figures };
+  }
+  return out;
+}
+
+function report(summary, bytes, trips, o, meta) {
+  const f = (name, key) => summary[name]?.figures[key]?.median;
+  const spread = (name, key) => {
+    const x = summary[name]?.figures[key];
+    return x ? `${x.median.toFixed(0)} [${x.min.toFixed(0)}-${x.max.toFixed(0)}]` : 'n/a';
+  };
+  const rows = [
+    ['figure', 'median ms [min-max]', 'vs floor', 'vs classic'],
+    ['floor: login form shown', spread('floor', 'form'), '1.00x', times(ratio(f('floor', 'form'), f('classic', 'form')))],
+    ['classic: login form shown', spread('classic', 'form'), times(ratio(f('classic', 'form'), f('floor', 'form'))), '1.00x'],
+    ['shell: login page shown', spread('shell', 'loginPage'), times(ratio(f('shell', 'loginPage'), f('floor', 'loginPage'))), times(ratio(f('shell', 'loginPage'), f('classic', 'loginPage')))],
+    ['shell: credential form shown', spread('shell', 'form'), times(ratio(f('shell', 'form'), f('floor', 'form'))), times(ratio(f('shell', 'form'), f('classic', 'form')))],
+    ['shell: stored session to verifyTokenWithServer', spread('stored', 'verify'), times(ratio(f('stored', 'verify'), f('floor', 'form'))), times(ratio(f('stored', 'verify'), f('classic', 'form')))],
+    ['shell: Login press to gotoHome', spread('signin', 'signIn'), '', ''],
+    ['hand-over of a 1 MB library, reply to callback', spread('handover', 'handOver'), '', ''],
+    ['  the same text evaluated directly', spread('handover', 'direct'), '', ''],
+  ];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  console.log(`\n${meta}`);
+  console.log(rows.map((r) => r.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')).join('\n'));
+
+  const handOverRatio = ratio(f('handover', 'handOver'), f('handover', 'direct'));
+  console.log(`hand-over / direct evaluation: ${times(handOverRatio)}`);
+  console.log(`JS heap after the first screen: floor ${kib(f('floor', 'heap'))}, classic ${kib(f('classic', 'heap'))}, shell ${kib(f('shell', 'heap'))}`);
+  console.log(`first screen (gzip -9, from the build): JS ${kib(bytes.gzip.js)}, CSS ${kib(bytes.gzip.css)}, fonts ${kib(bytes.gzip.font)}` +
+    `${bytes.inlineFonts ? ` (+${bytes.inlineFonts} font(s) inlined in the CSS)` : ''}; ${bytes.files.map((x) => `${x.path} ${kib(x.gzip)}`).join(', ')}` +
+    `${bytes.absent.length ? `; not in the build: ${bytes.absent.join(', ')}` : ''}`);
+  const tripText = (t) => (t === undefined ? 'n/a' : t.error ? `n/a (${t.error})` : `${t.count} (${t.chain})`);
+  console.log(`sequential round trips (replies held ${o.rtDelay} ms): stored session ${tripText(trips.stored)}; sign-in ${tripText(trips.signin)}`);
+  for (const [name, s] of Object.entries(summary)) {
+    if (s.failed) console.log(`warning: ${name}: ${s.failed} run(s) failed; first: ${s.firstError}`);
+  }
+
+  const budgets = [
+    ['login page shown <= 0.5 x classic', ratio(f('shell', 'loginPage'), f('classic', 'loginPage')), (x) => x <= 0.5, times],
+    ['login page shown <= 2.5 x floor', ratio(f('shell', 'loginPage'), f('floor', 'loginPage')), (x) => x <= 2.5, times],
+    ['first-screen JS + CSS <= 110 KiB gzip', bytes.gzip.js + bytes.gzip.css, (x) => x <= BYTE_BUDGETS.jsCss, kib],
+    ['first-screen fonts <= 20 KiB gzip', bytes.gzip.font, (x) => x <= BYTE_BUDGETS.font, kib],
+    ['stored-session start: 2 sequential round trips', trips.stored?.count, (x) => x === 2, String],
+    ['sign-in: 2 sequential round trips', trips.signin?.count, (x) => x === 2, String],
+    ['hand-over <= 1.2 x direct evaluation', handOverRatio, (x) => x <= 1.2, times],
+  ];
+  console.log('\nbudgets');
+  let failed = 0;
+  for (const [label, value, passes, show] of budgets) {
+    const verdict = value === undefined ? 'FAIL (not measured)' : passes(value) ? 'PASS' : 'FAIL';
+    if (verdict !== 'PASS') failed++;
+    console.log(`  ${verdict.padEnd(4)}  ${label}: ${value === undefined ? 'n/a' : show(value)}`);
+  }
+  return failed;
+}
+
+function shuffle(list) {
+  const a = [...list];
+  for (let i = a.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [a[i], a[j]] = [a[j], a[i]];
+  }
+  return a;
+}
+
+// ---------------------------------------------------------------------------
+
+async function main() {
+  const o = parseArgs(process.argv.slice(2));
+  if (o.help) {
+    console.log(readFileSync(new URL(import.meta.url), 'utf8').split('\n').filter((l) => l.startsWith('//')).slice(0, 16).join('\n'));
+    return;
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  mkdirSync(OUT, { recursive: true });
+  await ensureBenchPackages();
+  if (o.build) {
+    await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: SHELL_DIR } });
+  }
+  const bytes = firstScreen(SHELL_DIR);
+  const refs = buildReferencePages(resolve(OUT, 'pages'));
+
+  const small = smallAppLibrary();
+  const large = largeAppLibrary();
+  const libraries = { small: wrapReply(small), large: wrapReply(large), largeText: large };
+
+  const servers = [];
+  let service;
+  let browser;
+  try {
+    servers.push(await serveFolder(refs.floor), await serveFolder(refs.classic));
+    service = await startService({ shellDir: SHELL_DIR });
+    const repo = JSON.parse(readFileSync('settings/wayvane.json', 'utf8'));
+    const settings = validateSettings({
+      ...repo,
+      baseUrl: service.origin,
+      dnsUrl: `${service.origin}/ws/`,
+      googleAuthorizationEndpoint: `${service.origin}/dev-oauth/o/oauth2/auth`,
+      allowLoopbackHttp: true,
+    }, 'bench settings');
+    service.setSettingsScript(renderSettingsScript(settings));
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+
+    if (o.profile) {
+      await profileColdStart(browser, service, o);
+      return;
+    }
+
+    let scenarios = [
+      referenceScenario('floor', servers[0].url),
+      referenceScenario('classic', servers[1].url),
+      ...shellScenarios(service, settings, libraries),
+    ];
+    if (o.only) scenarios = scenarios.filter((s) => o.only.includes(s.name));
+    const names = scenarios.map((s) => s.name);
+    const meta = `Chromium ${browser.version()}, CPU x${o.cpu}, ${o.runs} interleaved rounds (+${o.warmup} warm-up), a fresh context per visit`;
+    console.log(`bench: ${meta}`);
+
+    const samples = [];
+    const dropped = new Map();
+    const started = Date.now();
+    for (let round = -o.warmup; round < o.runs; round++) {
+      for (const scenario of shuffle(scenarios)) {
+        if (dropped.has(scenario.name)) continue;
+        let sample;
+        try {
+          const figures = await scenario.measure(browser, o);
+          const errors = figures.errors ?? [];
+          delete figures.errors;
+          sample = { ok: true, figures, errors };
+        } catch (e) {
+          sample = { ok: false, error: firstLine(e) };
+          // A path that does not work at all yet is reported, not waited on every round.
+          if (samples.every((s) => s.scenario !== scenario.name || !s.ok) && round <= -o.warmup + 1) dropped.set(scenario.name, sample.error);
+        }
+        process.stderr.write(sample.ok ? (sample.errors.length ? '!' : '.') : 'x');
+        if (round >= 0 || !sample.ok) samples.push({ round, scenario: scenario.name, ...sample });
+      }
+    }
+    process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+    for (const [name, error] of dropped) console.log(`warning: ${name} dropped after failing: ${error}`);
+    const pageErrors = samples.filter((s) => s.ok && s.errors.length);
+    if (pageErrors.length) console.log(`warning: ${pageErrors.length} visit(s) raised page errors; first: ${pageErrors[0].errors[0]}`);
+
+    const trips = await measureRoundTrips(browser, service, settings, libraries, o);
+    const summary = summarise(samples.filter((s) => s.round >= 0), names);
+    const failed = report(summary, bytes, trips, o, meta);
+    if (o.json) writeFileSync(o.json, `${JSON.stringify({ date: new Date().toISOString(), meta, summary, bytes, trips, samples }, null, 2)}\n`);
+    if (failed) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await service?.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
+}
+
+main().catch((e) => {
+  console.error(`bench: ${e?.stack ?? e}`);
+  process.exitCode = 2;
+});
