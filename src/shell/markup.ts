@@ -9,7 +9,9 @@ let sanitizer: Promise<Sanitize> | undefined;
 
 function loadSanitizer(): Promise<Sanitize> {
   sanitizer ??= import('dompurify').then(({ default: DOMPurify }) => {
-    return (markup: string) => DOMPurify.sanitize(markup, { USE_PROFILES: { html: true } });
+    // A style element would restyle the whole page, not just the service's text;
+    // style attributes (colours) stay.
+    return (markup: string) => DOMPurify.sanitize(markup, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] });
   });
   return sanitizer;
 }

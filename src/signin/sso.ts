@@ -1,7 +1,9 @@
 /**
  * Single sign-on. The in-app browser flow is wired in later; until then the
- * single sign-on button and the automatic start do nothing.
+ * single sign-on button and the automatic start only leave a debug line.
  */
+import { debugLog } from '../shell/log';
+
 export function InitiateSSO(): void {
-  // Wired with the single sign-on flow.
+  debugLog.info('InitiateSSO: single sign-on is not wired in yet');
 }
