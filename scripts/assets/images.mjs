@@ -1,0 +1,138 @@
+// The images of the pages and of the Cordova packaging, rendered from the
+// project's own SVG sources in assets/. A source may embed another source
+// (`<image href="other.svg">`) and may carry text; both are resolved here so
+// the renderer sees one self-contained document.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
+import { strokeText } from './strokeText.mjs';
+
+/**
+ * What to render: source in assets/, output below the build folder, pixel
+ * width. Pages get twice their CSS size, for dense screens.
+ */
+export const IMAGE_JOBS = [
+  { source: 'appbg.svg', output: 'public/img/custom/appbg.png', width: 780 },
+  { source: 'logo.svg', output: 'public/img/custom/logo.png', width: 560 },
+  { source: 'wayvane-page-icon.svg', output: 'public/img/custom/Wayvane-Icon.png', width: 160 },
+  { source: 'btn_google_signin.svg', output: 'public/img/btn_google_signin.png', width: 420 },
+  // App stores refuse an app icon with transparency: it is written without an alpha channel.
+  { source: 'wayvane-icon.svg', output: 'res/icon.png', width: 1024, opaque: true },
+  { source: 'splash.svg', output: 'res/splash.png', width: 2732, opaque: true },
+];
+
+const FONT_OPTIONS = { loadSystemFonts: true };
+
+/** Whether the machine has a font that draws this text element (resvg drops text it cannot shape). */
+function fontDraws(textElement) {
+  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="400">${textElement.replace(/\s(x|y)="[^"]*"/g, '')
+    .replace('<text', '<text x="10" y="200"')}</svg>`;
+  return new Resvg(probe, { font: FONT_OPTIONS }).getBBox() !== undefined;
+}
+
+function attribute(element, name) {
+  const match = element.match(new RegExp(`\\s${name}="([^"]*)"`));
+  return match ? match[1] : undefined;
+}
+
+/** Replaces text the machine cannot draw with stroke lettering in the same box. */
+function letterWhereNoFont(svg, source) {
+  return svg.replace(/<text\b[^>]*>([^<]*)<\/text>/g, (element, content) => {
+    if (fontDraws(element)) return element;
+    const number = (name) => {
+      const value = Number(attribute(element, name));
+      if (!Number.isFinite(value)) throw new Error(`${source}: a <text> needs a numeric ${name} to be lettered without a font`);
+      return value;
+    };
+    const length = attribute(element, 'textLength');
+    return strokeText(content, {
+      x: number('x'),
+      y: number('y'),
+      fontSize: number('font-size'),
+      fill: attribute(element, 'fill') ?? '#000000',
+      length: length === undefined ? undefined : Number(length),
+    });
+  });
+}
+
+/**
+ * The source with embedded sources inlined and its text made drawable. An
+ * embedded source becomes a nested <svg> in the image's box (resvg draws
+ * SVG images one level deep only); ids must be unique across the sources.
+ */
+export function resolvedSvg(assetsDir, source, seen = []) {
+  if (seen.includes(source)) throw new Error(`assets/${source}: embeds itself through ${seen.join(' -> ')}`);
+  const text = readFileSync(join(assetsDir, source), 'utf8');
+  const inlined = text.replace(/<image\b([^>]*?)\bhref="([\w.-]+\.svg)"([^>]*?)\/>/g, (_, before, embedded, after) => {
+    const inner = resolvedSvg(assetsDir, embedded, [...seen, source]);
+    const root = inner.match(/<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/);
+    const viewBox = root && attribute(root[1], 'viewBox');
+    if (!root || !viewBox) throw new Error(`assets/${embedded}: an embedded source needs a root <svg> with a viewBox`);
+    const attributes = `${before} ${after}`;
+    const box = ['x', 'y', 'width', 'height']
+      .map((name) => attribute(attributes, name))
+      .map((value, index) => (value === undefined ? '' : ` ${['x', 'y', 'width', 'height'][index]}="${value}"`))
+      .join('');
+    const rest = attributes.replace(/\s(x|y|width|height)="[^"]*"/g, '').trim();
+    const nested = `<svg${box} viewBox="${viewBox}">${root[2]}</svg>`;
+    return rest ? `<g ${rest}>${nested}</g>` : nested;
+  });
+  return letterWhereNoFont(inlined, `assets/${source}`);
+}
+
+// node:zlib has crc32 only from Node 20.15 on; the engines field allows older 20s.
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** An RGB PNG (no alpha channel) from RGBA pixels laid on an opaque ground. */
+function opaquePng(width, height, rgba) {
+  const row = width * 3 + 1;
+  const raw = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * row] = 0;
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      const to = y * row + 1 + x * 3;
+      raw[to] = rgba[from];
+      raw[to + 1] = rgba[from + 1];
+      raw[to + 2] = rgba[from + 2];
+    }
+  }
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // truecolour, no alpha
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Renders one job to PNG bytes. */
+export function renderImage(assetsDir, job) {
+  const svg = resolvedSvg(assetsDir, job.source);
+  const options = { fitTo: { mode: 'width', value: job.width }, font: FONT_OPTIONS, logLevel: 'error' };
+  const image = new Resvg(svg, job.opaque ? { ...options, background: '#ffffff' } : options).render();
+  return job.opaque ? opaquePng(image.width, image.height, image.pixels) : image.asPng();
+}
