@@ -116,6 +116,11 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
       },
     },
   };
+  const cordovaGlobal = w['cordova'] as Record<string, unknown>;
+  if (!cordovaGlobal['InAppBrowser']) {
+    // Records every open, with the arguments exactly as passed ("_system" for the system browser).
+    cordovaGlobal['InAppBrowser'] = { open: (...args: unknown[]) => void log('InAppBrowser.open', ...args) };
+  }
   w['device'] = { model: options.model ?? 'Pixel 8', uuid: options.uuid ?? 'a1b2c3d4e5f6', platform: options.platform ?? 'Android' };
   if (!options.noStatusBar) {
     w['StatusBar'] = {
