@@ -1,15 +1,53 @@
 /**
- * Downloading and starting the app library.
- * (First form: the load as the service conventions describe it; recovery and
- * integrity checking are still to come.)
+ * Downloading and starting the app library: its markup joins the container
+ * `srvcode`, its script is evaluated in the page's global scope, and the
+ * caller's continuation hands control to it.
+ *
+ * Beyond the plain load, a start that cannot succeed never ends in silence
+ * or a preloader left up: a failed request, a script that throws, a reply
+ * whose signature does not hold, or a library that lacks a function the
+ * shell is about to call, all end in one warning with "Try again" and
+ * "Go to login". A library that works sees none of this.
  */
 import { build } from '../build/current';
-import { shared, type Continuation } from '../contract/shared';
+import { shared, type Continuation, type JsonValue } from '../contract/shared';
 import { sendServiceRequest } from '../service/request';
-import { parseTextToJSON, replyField } from '../service/text';
+import { parseTextToJSON, replyField, type ParsedReply } from '../service/text';
 import { isSecureServiceUrl, tokenFor } from '../service/transport';
+import { debugLog } from '../shell/log';
 import { gotoInlinePage } from '../shell/pages';
-import { hidePreloader } from '../shell/preloader';
+import { hidePreloader, showPreloader } from '../shell/preloader';
+import { ask, runReported } from './dialogs';
+import { loadFacilities } from './facilities';
+import { verifyAppLibrary } from './integrity';
+import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
+
+export const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
+export const STARTING_TEXT = 'Starting the app ...';
+/**
+ * Only a retry that the user asked for gets a time-out: it shows a preloader,
+ * which a request that never ends must not keep up for ever.
+ */
+const RETRY_TIMEOUT_MS = 30_000;
+
+interface LoadPlan {
+  callback: Continuation;
+  /** Library functions the callback calls: a library without them has not started. */
+  requires: readonly LibraryFunctionName[];
+  /** Set for a load the user asked for after a failure. */
+  retry?: boolean;
+}
+
+/** Loads not yet settled; each resolves true once its library has started. */
+const pending = new Set<Promise<boolean>>();
+
+/** Replies are taken up in the order they arrive, each to its end, as a plain load would. */
+let arrivals: Promise<unknown> = Promise.resolve();
+
+/** The latest load still on its way, if any; resolves true when its library started. */
+export function pendingAppLibraryLoad(): Promise<boolean> | undefined {
+  return [...pending].at(-1);
+}
 
 /** Evaluates script text in the page's global scope: its top-level declarations become globals. */
 function evaluateGlobally(script: string): void {
@@ -17,34 +55,164 @@ function evaluateGlobally(script: string): void {
   (0, eval)(script);
 }
 
-export function LoadScriptFromServer(callback: Continuation): void {
+/** Appends markup at the end of `srvcode`; gives the nodes that were added. */
+function appendMarkup(html: string): ChildNode[] {
+  const container = document.getElementById('srvcode');
+  if (!container) throw new Error('the page document has no container "srvcode"');
+  const before = container.lastChild;
+  container.insertAdjacentHTML('beforeend', html);
+  const added: ChildNode[] = [];
+  for (let node = before ? before.nextSibling : container.firstChild; node; node = node.nextSibling) added.push(node);
+  return added;
+}
+
+function isPresent(reply: ParsedReply): boolean {
+  return !(reply === '' || reply === null || reply === false || reply === 0);
+}
+
+function asText(value: JsonValue | undefined): string | undefined {
+  return value === undefined ? undefined : String(value);
+}
+
+function toLoginPage(): void {
+  hidePreloader();
+  gotoInlinePage('pageLogin');
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The one warning for every start that failed, with a way forward. */
+function reportStartFailure(plan: LoadPlan, reason: string): void {
+  debugLog.warn(`the app library did not start: ${reason}`);
+  hidePreloader();
+  ask(
+    {
+      title: '',
+      text: START_FAILED_TEXT,
+      kind: 'warning',
+      confirmButtonText: 'Try again',
+      confirmButtonColor: '#DD6B55',
+      cancelButtonText: 'Go to login',
+    },
+    (confirmed) => {
+      if (confirmed) {
+        showPreloader(STARTING_TEXT);
+        loadAppLibrary({ ...plan, retry: true });
+      } else {
+        gotoInlinePage('pageLogin');
+      }
+    },
+  );
+}
+
+/** Verifies (when the build names a key), waits for the facilities, appends, evaluates, hands over. */
+async function startLibrary(reply: ParsedReply, facilities: Promise<void>, plan: LoadPlan): Promise<boolean> {
+  const html = replyField(reply, 'html');
+  const script = replyField(reply, 'script');
+  if (build.appLibraryPublicKey !== '') {
+    try {
+      await verifyAppLibrary({ html, script, signature: replyField(reply, 'signature') }, build.appLibrary, build.appLibraryPublicKey);
+    } catch (error) {
+      reportStartFailure(plan, `its reply was refused (${reasonOf(error)})`);
+      return false;
+    }
+  }
+  await facilities;
+
+  const markup = asText(html);
+  const added = markup === undefined ? [] : appendMarkup(markup);
+  const code = asText(script);
+  if (code !== undefined) {
+    try {
+      evaluateGlobally(code);
+    } catch (error) {
+      // The markup of a library that did not start would only collide with the next attempt's.
+      for (const node of added) node.remove();
+      reportStartFailure(plan, `its script failed (${reasonOf(error)})`);
+      return false;
+    }
+  }
+  const missing = plan.requires.filter((name) => !libraryFunction(name));
+  if (missing.length > 0) {
+    for (const node of added) node.remove();
+    reportStartFailure(plan, `it does not define ${missing.join(', ')}`);
+    return false;
+  }
+  hidePreloader();
+  runReported(plan.callback);
+  return true;
+}
+
+function loadAppLibrary(plan: LoadPlan): void {
+  // Set before anything else, whatever follows: they say a load was started.
   shared.srvScriptLoaded = true;
   shared.initialLogin = false;
+
   const serviceUrl = shared.localSetting.ServiceUrl;
   if (!isSecureServiceUrl(serviceUrl)) {
-    hidePreloader();
-    gotoInlinePage('pageLogin');
+    // The token and the code to run travel over https only.
+    toLoginPage();
     return;
   }
+  const facilities = loadFacilities();
+  let settle: (started: boolean) => void = () => {};
+  const outcome = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+  pending.add(outcome);
+  void outcome.then(() => pending.delete(outcome));
+
   sendServiceRequest({
     endpoint: 'GetAppLib.ashx',
     fields: [
       ['app', build.appLibrary],
       ['token', tokenFor(serviceUrl, shared.localSetting.AccessToken)],
     ],
+    ...(plan.retry ? { timeout: RETRY_TIMEOUT_MS } : {}),
     success(text) {
       const reply = parseTextToJSON(text);
-      if (reply === '' || reply === null || reply === false || reply === 0) {
-        hidePreloader();
-        gotoInlinePage('pageLogin');
-        return;
-      }
-      const html = replyField(reply, 'html');
-      const script = replyField(reply, 'script');
-      if (html !== undefined) document.getElementById('srvcode')?.insertAdjacentHTML('beforeend', String(html));
-      if (script !== undefined) evaluateGlobally(String(script));
-      hidePreloader();
-      callback();
+      arrivals = arrivals.then(async () => {
+        if (!isPresent(reply)) {
+          toLoginPage();
+          settle(false);
+          return;
+        }
+        settle(await startLibrary(reply, facilities, plan));
+      }).catch((error: unknown) => {
+        settle(false);
+        reportStartFailure(plan, reasonOf(error));
+      });
+    },
+    error(failure) {
+      settle(false);
+      reportStartFailure(plan, `its request failed (${failure.message})`);
     },
   });
+}
+
+/**
+ * Loads the app library and then calls `callback`, once its markup has been
+ * appended and its script run. The flags `initialLogin` (false) and
+ * `srvScriptLoaded` (true) are set first, whatever the outcome.
+ */
+export function LoadScriptFromServer(callback: Continuation): void {
+  loadAppLibrary({ callback, requires: [] });
+}
+
+/** Calls the library's functions in order; when one is missing the start has failed. */
+export function callLibraryFunctions(names: readonly LibraryFunctionName[]): void {
+  const functions = names.map((name) => libraryFunction(name));
+  const missing = names.filter((_, index) => !functions[index]);
+  if (missing.length > 0) {
+    reportStartFailure({ callback: () => callLibraryFunctions(names), requires: names }, `it does not define ${missing.join(', ')}`);
+    return;
+  }
+  for (const run of functions) run?.call(globalThis);
+}
+
+/** Loads the app library, then calls `names` in order; the library must define every one. */
+export function loadAndCall(names: readonly LibraryFunctionName[]): void {
+  loadAppLibrary({ callback: () => callLibraryFunctions(names), requires: names });
 }

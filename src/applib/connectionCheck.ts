@@ -1,8 +1,59 @@
 /**
- * Placeholder until the connection check lands: goes to the login page.
+ * The start-up connection check, for a stored session: probe the service,
+ * then load the app library and let it verify the token; when the service
+ * cannot be reached, offer "Retry" or "Go to login".
  */
-import { gotoInlinePage } from '../shell/pages';
+import { shared } from '../contract/shared';
+import { addCallback, serviceRoot } from '../service/text';
+import { hidePreloader, showPreloader } from '../shell/preloader';
+import { deleteLocalSetting } from '../store/localSettings';
+import { loadAndCall } from './appLibrary';
+import { ask } from './dialogs';
+import { probeAddress } from './probe';
 
+const PROBE_PATH = '/res/img/1.png';
+const PROBE_TIMEOUT_MS = 10_000;
+const RETRY_WAIT_MS = 3_000;
+
+function connectionFailed(): void {
+  hidePreloader();
+  ask(
+    {
+      title: '',
+      text: 'Cannot connect to server.',
+      kind: 'warning',
+      confirmButtonText: 'Retry',
+      confirmButtonColor: '#DD6B55',
+      cancelButtonText: 'Go to login',
+    },
+    (retry) => {
+      // "Go to login" deletes only the stored record: memory keeps the
+      // service and the token, which the login page's set-up still sends.
+      if (retry) retryNetworkConnection();
+      else deleteLocalSetting();
+    },
+  );
+}
+
+/** Probes the service root; any 2xx answer within 10000 ms counts as reachable. */
 export function validateNetworkConnection(): void {
-  gotoInlinePage('pageLogin');
+  showPreloader('Connecting to server ...');
+  const root = serviceRoot(String(shared.localSetting.ServiceUrl ?? ''));
+  probeAddress(`${root}${PROBE_PATH}${addCallback()}`, PROBE_TIMEOUT_MS, (reachable) => {
+    if (!reachable) {
+      connectionFailed();
+      return;
+    }
+    hidePreloader();
+    loadAndCall(['verifyTokenWithServer']);
+  });
+}
+
+/** Waits 3000 ms under "Retrying network connection ...", then checks again. */
+export function retryNetworkConnection(): void {
+  showPreloader('Retrying network connection ...');
+  setTimeout(() => {
+    hidePreloader();
+    validateNetworkConnection();
+  }, RETRY_WAIT_MS);
 }

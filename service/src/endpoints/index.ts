@@ -7,6 +7,7 @@ import { getLoginScreenElements } from './loginScreen.ts';
 import { wsLogin } from './wsLogin.ts';
 import { registerPushNotificationDevice } from './registerPush.ts';
 import { getAppLib } from './appLib.ts';
+import { getRooms } from './rooms.ts';
 
 export interface EndpointContext {
   request: FastifyRequest;
@@ -30,4 +31,5 @@ export const defaultEndpoints: Record<string, EndpointHandler> = {
   'wsLogin.ashx': wsLogin,
   'RegisterPushNotificationDevice.ashx': registerPushNotificationDevice,
   'GetAppLib.ashx': getAppLib,
+  'GetRooms.ashx': getRooms,
 };

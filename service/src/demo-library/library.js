@@ -1,0 +1,123 @@
+/*
+ * Demo app library: a room-finding home screen, written only against the
+ * shell's host contract (types/wayvane-host.d.ts). It is evaluated in the
+ * page's global scope after its markup has joined the page, so its
+ * elements exist already and its three contract functions become globals.
+ */
+
+/** Attaches the listeners of the markup, once. */
+function demoAttachListeners() {
+  var byId = function (id) { return document.getElementById(id); };
+  byId('demoRefreshBtn').addEventListener('click', function () { demoLoadRooms(); });
+  byId('demoSignOutBtn').addEventListener('click', function () {
+    // Only the stored record goes: the shell opens its login page.
+    deleteLocalSetting();
+  });
+  byId('demoChangeServerBtn').addEventListener('click', function () { showChangeBaseUrlPanel(); });
+  byId('demoUpdateBaseUrlBtn').addEventListener('click', function () {
+    updateBaseUrl(byId('frmBaseUrl').value);
+    // Another service means signing in there.
+    gotoInlinePage('pageLogin');
+  });
+  byId('demoResetBaseUrlBtn').addEventListener('click', function () {
+    resetBaseUrl();
+    gotoInlinePage('pageLogin');
+  });
+}
+
+function demoText(id, text) {
+  var element = document.getElementById(id);
+  if (element) element.textContent = text;
+}
+
+function demoMessage(text) {
+  var element = document.getElementById('demoRoomsMessage');
+  element.textContent = text || '';
+  element.classList.toggle('hide', !text);
+}
+
+/** A date range in the app's own format once the shell offers it, the browser's otherwise. */
+function demoRange(from, until) {
+  if (typeof ToDateTimeRange === 'function') return ToDateTimeRange(from, until, true);
+  return from.toLocaleTimeString() + ' - ' + until.toLocaleTimeString();
+}
+
+function demoDateTime(value) {
+  if (typeof GetDateTimeStr === 'function') return GetDateTimeStr(value, false);
+  return value.toLocaleString();
+}
+
+function demoShowRooms(rooms) {
+  var list = document.getElementById('demoRoomList');
+  list.textContent = '';
+  (rooms || []).forEach(function (room) {
+    var item = document.createElement('li');
+    item.className = 'item-content demoRoom';
+    var inner = document.createElement('div');
+    inner.className = 'item-inner';
+    var title = document.createElement('div');
+    title.className = 'item-title';
+    title.textContent = room.Name;
+    var subtitle = document.createElement('div');
+    subtitle.className = 'item-subtitle';
+    subtitle.textContent = room.Building + ' \u00b7 ' + room.Capacity + ' seats';
+    var free = document.createElement('div');
+    free.className = 'item-footer demoRoomFree';
+    free.textContent = 'Free ' + demoRange(new Date(room.FreeFrom), new Date(room.FreeUntil));
+    inner.append(title, subtitle, free);
+    item.append(inner);
+    list.append(item);
+  });
+  demoText('demoRoomsUpdated', 'Updated ' + demoDateTime(new Date()));
+}
+
+/** Asks the service for the rooms; the service refuses a token it does not know. */
+function demoLoadRooms() {
+  demoMessage('');
+  sendServiceRequest({
+    endpoint: 'GetRooms.ashx',
+    fields: [['token', localSetting.AccessToken || '']],
+    success: function (text) {
+      var reply = parseTextToJSON(text);
+      if (!reply || !(reply.RtnCodeInt > 0)) {
+        // The session is over: back to the login page, the stored record gone.
+        myApp.dialog.alert((reply && reply.RtnMsg) || 'Please sign in again.', '', function () {
+          deleteLocalSetting();
+        });
+        return;
+      }
+      demoShowRooms(reply.RtnObject && reply.RtnObject.Rooms);
+    },
+    error: function () {
+      demoMessage('The rooms could not be loaded. Check the connection and press Refresh.');
+    },
+  });
+}
+
+/** Fits the home screen to the signed-in user and the service's look. */
+function LoadAppUICustomization() {
+  var navbar = document.querySelector('.view-main > .navbar');
+  var inner = document.getElementById('demoHomeNavbarInner');
+  if (navbar && inner && inner.parentElement !== navbar) navbar.append(inner);
+  demoText('demoUserName', localSetting.UserDisplayName || 'there');
+  demoText('demoUserEmail', localSetting.UserEmail || '');
+  if (localSetting.LogoUrl) {
+    document.querySelectorAll('#srvcode .logo, .page[data-page="pageHome"] .logo').forEach(function (logo) {
+      logo.src = String(localSetting.LogoUrl);
+    });
+  }
+}
+
+/** Shows the home screen and its rooms. */
+function gotoHome() {
+  LoadAppUICustomization();
+  gotoInlinePage('pageHome');
+  demoLoadRooms();
+}
+
+/** Start-up with a stored session: the rooms request checks the token. */
+function verifyTokenWithServer() {
+  gotoHome();
+}
+
+demoAttachListeners();

@@ -1,0 +1,101 @@
+/**
+ * Facilities the page offers the app library but the shell never calls: a
+ * map renderer, a time-zone detector, a cookie store, a JSON query tool, a
+ * date library with its locales, and the page framework's calendar and
+ * picker. Each is its own chunk, fetched once the first screen is up and in
+ * parallel with the app library request, so none of them slows the start;
+ * the app library's script is evaluated only after every one has settled.
+ */
+import { publishFacilities } from '../contract/publish';
+import { shared } from '../contract/shared';
+import { debugLog } from '../shell/log';
+
+interface Facility {
+  /** For the log line when a chunk cannot be loaded. */
+  label: string;
+  /** Loads the chunk and gives the globals it offers under their documented names. */
+  load(): Promise<Record<string, unknown>>;
+}
+
+/** A CommonJS or UMD package arrives as `default`; an ES module as its namespace. */
+function packageValue<T>(module: T | { default: T }): T {
+  return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
+}
+
+const FACILITIES: readonly Facility[] = [
+  {
+    label: 'map renderer (Leaflet)',
+    async load() {
+      const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+      // A copy, because a module namespace is frozen and Leaflet plug-ins add to `L`.
+      return { L: { ...packageValue(leaflet) } };
+    },
+  },
+  {
+    label: 'time-zone detector (jstz)',
+    async load() {
+      return { jstz: packageValue(await import('jstz')) };
+    },
+  },
+  {
+    label: 'cookie store (js-cookie)',
+    async load() {
+      return { Cookies: packageValue(await import('js-cookie')) };
+    },
+  },
+  {
+    label: 'JSON query tool (JSONPath)',
+    async load() {
+      return { JSONPath: (await import('jsonpath-plus')).JSONPath };
+    },
+  },
+  {
+    label: 'date library (dayjs with locales)',
+    async load() {
+      return { dayjs: (await import('./dayjsLocales')).default };
+    },
+  },
+  {
+    label: 'calendar and picker (Framework7)',
+    async load() {
+      const [calendar, picker, sheet, popover] = await Promise.all([
+        import('framework7/components/calendar'),
+        import('framework7/components/picker'),
+        // They open in a sheet on phones and in a popover on larger screens.
+        import('framework7/components/sheet'),
+        import('framework7/components/popover'),
+        import('framework7/components/calendar/css'),
+        import('framework7/components/picker/css'),
+        import('framework7/components/sheet/css'),
+        import('framework7/components/popover/css'),
+      ]);
+      // Installed on the running app, which gains `myApp.calendar` and `myApp.picker`.
+      await shared.myApp.loadModules([sheet.default, popover.default, calendar.default, picker.default]);
+      return {};
+    },
+  },
+];
+
+const loaded = new Map<Facility, Promise<void>>();
+
+function loadOne(facility: Facility): Promise<void> {
+  let done = loaded.get(facility);
+  if (!done) {
+    done = facility
+      .load()
+      .then((globals) => publishFacilities(globals))
+      .catch((error: unknown) => {
+        // The app library may not need this one; it starts without it, and
+        // the next load asks for the chunk again.
+        loaded.delete(facility);
+        debugLog.warn(`the ${facility.label} could not be loaded (${error instanceof Error ? error.message : String(error)})`);
+      });
+    loaded.set(facility, done);
+  }
+  return done;
+}
+
+/** Starts loading every facility (once); settles when each has loaded or failed. Never rejects. */
+export function loadFacilities(): Promise<void> {
+  return Promise.all(FACILITIES.map(loadOne)).then(() => undefined);
+}

@@ -1,0 +1,113 @@
+/**
+ * Signature check of the app library: the shell runs the service's script
+ * text, so a build that names a public key runs only what the key's holder
+ * signed. The signed bytes and the reply field are documented for service
+ * operators in docs/app-library-signing.md; the reference service signs the
+ * same way (service/src/endpoints/appLib.ts).
+ */
+
+/** Domain separation: a signature made for anything else never verifies here. */
+export const SIGNATURE_CONTEXT = 'wayvane-applib-v1';
+
+/** Why a reply was refused; never shown to the user, who gets one warning for all. */
+export class AppLibraryRefused extends Error {
+  constructor(
+    readonly code: 'unsigned' | 'bad-signature' | 'bad-field' | 'bad-key' | 'no-webcrypto',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AppLibraryRefused';
+  }
+}
+
+const encoder = new TextEncoder();
+
+function lengthPrefixed(text: string): Uint8Array[] {
+  const bytes = encoder.encode(text);
+  return [encoder.encode(`${bytes.length}\n`), bytes];
+}
+
+/**
+ * The bytes the signature covers: "wayvane-applib-v1\n", then the app
+ * library name, the markup and the script, each as the decimal count of its
+ * UTF-8 bytes, "\n", and those bytes. An absent field counts as "".
+ */
+export function signedBytes(app: string, html: string, script: string): Uint8Array {
+  const parts = [encoder.encode(`${SIGNATURE_CONTEXT}\n`), ...lengthPrefixed(app), ...lengthPrefixed(html), ...lengthPrefixed(script)];
+  const total = parts.reduce((sum, part) => sum + part.length, 0);
+  const message = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    message.set(part, at);
+    at += part.length;
+  }
+  return message;
+}
+
+function decodeBase64(text: string): Uint8Array | undefined {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return undefined;
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A field that the signature covers: a text, or absent (""). Anything else cannot have been signed. */
+function signedText(value: unknown, field: string): string {
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw new AppLibraryRefused('bad-field', `the reply's "${field}" is not a text`);
+  return value;
+}
+
+const keys = new Map<string, Promise<CryptoKey>>();
+
+function importPublicKey(spkiBase64: string): Promise<CryptoKey> {
+  let key = keys.get(spkiBase64);
+  if (!key) {
+    const der = decodeBase64(spkiBase64);
+    key = der
+      ? crypto.subtle.importKey('spki', der as BufferSource, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+      : Promise.reject(new AppLibraryRefused('bad-key', 'the build\'s app library key is not base64'));
+    key = key.catch((error: unknown) => {
+      keys.delete(spkiBase64);
+      throw error instanceof AppLibraryRefused ? error : new AppLibraryRefused('bad-key', 'the build\'s app library key cannot be imported');
+    });
+    keys.set(spkiBase64, key);
+  }
+  return key;
+}
+
+/**
+ * Resolves when `signature` (base64 of the 64-byte r||s form, IEEE P1363)
+ * is a valid ECDSA P-256 / SHA-256 signature of the reply's `html` and
+ * `script` for `app`, made with the private half of `spkiBase64`; rejects
+ * with {@link AppLibraryRefused} otherwise.
+ */
+export async function verifyAppLibrary(
+  reply: { html?: unknown; script?: unknown; signature?: unknown },
+  app: string,
+  spkiBase64: string,
+): Promise<void> {
+  if (!globalThis.crypto?.subtle) {
+    // Without WebCrypto nothing can be checked, so nothing may run.
+    throw new AppLibraryRefused('no-webcrypto', 'this web view offers no WebCrypto');
+  }
+  const html = signedText(reply.html, 'html');
+  const script = signedText(reply.script, 'script');
+  if (typeof reply.signature !== 'string' || reply.signature === '') {
+    throw new AppLibraryRefused('unsigned', 'the app library reply carries no signature');
+  }
+  const signature = decodeBase64(reply.signature);
+  if (!signature || signature.length !== 64) {
+    throw new AppLibraryRefused('bad-signature', 'the app library signature is not 64 bytes of base64');
+  }
+  const key = await importPublicKey(spkiBase64);
+  const valid = await crypto.subtle.verify(
+    { name: 'ECDSA', hash: 'SHA-256' },
+    key,
+    signature as BufferSource,
+    signedBytes(app, html, script) as BufferSource,
+  );
+  if (!valid) throw new AppLibraryRefused('bad-signature', 'the app library signature does not match its content');
+}

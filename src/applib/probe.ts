@@ -1,0 +1,41 @@
+/**
+ * The connection probe: one GET of a small image on the service root. It
+ * bypasses the common request facility on purpose (no request hooks, so no
+ * progress bar) and reads only the status, never the body.
+ */
+
+/**
+ * Calls `done(true)` when `address` answers with any 2xx status within
+ * `timeoutMs`, `done(false)` on no connection, another status or the
+ * time-out, which is a page timer. `done` is called exactly once.
+ */
+export function probeAddress(address: string, timeoutMs: number, done: (reachable: boolean) => void): void {
+  const controller = new AbortController();
+  let settled = false;
+  const finish = (reachable: boolean) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    done(reachable);
+  };
+  const timer = setTimeout(() => {
+    controller.abort();
+    finish(false);
+  }, timeoutMs);
+
+  let reply: Promise<Response>;
+  try {
+    reply = fetch(address, { method: 'GET', cache: 'no-store', credentials: 'omit', signal: controller.signal });
+  } catch (error) {
+    // An address fetch cannot even try counts as no connection.
+    reply = Promise.reject(error);
+  }
+  reply.then(
+    (response) => {
+      // The image itself is of no interest.
+      void response.body?.cancel().catch(() => {});
+      finish(response.ok);
+    },
+    () => finish(false),
+  );
+}
