@@ -80,6 +80,18 @@ for (const platform of ['browser', 'cordova'] as const) {
       await run(page, `delete localSetting.AccessToken; saveLocalSetting();`);
       await expect.poll(() => storedToken(page, platform)).toBeNull();
 
+      if (platform === 'cordova') {
+        // Each later call answers sooner than the one before, so only writes
+        // that wait for each other can end in the order they were made.
+        await run(
+          page,
+          `const proto = cordova.plugins.SecureStorage.prototype; let delay = 400;
+           for (const name of ['set', 'remove']) {
+             const original = proto[name];
+             proto[name] = function (...args) { const wait = (delay -= 60); setTimeout(() => original.apply(this, args), wait); };
+           }`,
+        );
+      }
       await run(
         page,
         `localSetting.AccessToken = 'tok-2'; saveLocalSetting();
@@ -89,7 +101,7 @@ for (const platform of ['browser', 'cordova'] as const) {
          localSetting.AccessToken = 'tok-4'; saveLocalSetting();`,
       );
       await expect.poll(() => storedToken(page, platform)).toBe('tok-4');
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(600);
       expect(await storedToken(page, platform)).toBe('tok-4');
       expect(await allLocalStorage(page)).not.toMatch(/tok-\d/);
     });
