@@ -26,14 +26,21 @@ function popupIsOpen(page: Page): Promise<boolean> {
  * for each, whether it opened the popup. An opened popup is closed again
  * before the next touch, since it would cover the version line.
  */
+async function versionLineCentre(page: Page): Promise<{ x: number; y: number }> {
+  const line = page.locator('#appVersionFront1');
+  await line.scrollIntoViewIfNeeded();
+  const box = (await line.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 async function touchesAt(page: Page, times: number[]): Promise<boolean[]> {
-  const box = (await page.locator('#appVersionFront1').boundingBox())!;
+  const centre = await versionLineCentre(page);
   const opened: boolean[] = [];
   let now = 0;
   for (const at of times) {
     if (at > now) await page.clock.runFor(at - now);
     now = at;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(centre.x, centre.y);
     const open = await popupIsOpen(page);
     opened.push(open);
     if (open) {
@@ -84,10 +91,10 @@ test.describe('double tap on the version line', () => {
     service.answer('GetLoginScreenElements.ashx', { status: 503, body: '' });
     await openLoginPageWithPausedClock(page, () => shell.open());
     await expect(page.locator('#loginForm')).toBeHidden();
-    const box = (await page.locator('#appVersionFront1').boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const centre = await versionLineCentre(page);
+    await page.touchscreen.tap(centre.x, centre.y);
     await page.clock.runFor(100);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(centre.x, centre.y);
     await expect(page.locator(POPUP)).toBeVisible();
     await expect(page.locator(POPUP).locator('.title')).toHaveText('Special Functions');
 
@@ -100,9 +107,9 @@ test.describe('double tap on the version line', () => {
 
   test('"Back" closes the popup and leaves the login page as it was', async ({ shell, page }) => {
     await openLoginPageWithPausedClock(page, () => shell.open());
-    const box = (await page.locator('#appVersionFront1').boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const centre = await versionLineCentre(page);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.touchscreen.tap(centre.x, centre.y);
     await expect(page.locator(POPUP)).toBeVisible();
     await page.locator(`${POPUP} .popup-close`).tap();
     await page.clock.runFor(1000);
