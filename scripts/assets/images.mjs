@@ -22,13 +22,13 @@ export const IMAGE_JOBS = [
   { source: 'splash.svg', output: 'res/splash.png', width: 2732, opaque: true },
 ];
 
-const FONT_OPTIONS = { loadSystemFonts: true };
+const SYSTEM_FONTS = { loadSystemFonts: true };
 
 /** Whether the machine has a font that draws this text element (resvg drops text it cannot shape). */
-function fontDraws(textElement) {
+function fontDraws(textElement, fonts) {
   const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="400">${textElement.replace(/\s(x|y)="[^"]*"/g, '')
     .replace('<text', '<text x="10" y="200"')}</svg>`;
-  return new Resvg(probe, { font: FONT_OPTIONS }).getBBox() !== undefined;
+  return new Resvg(probe, { font: fonts }).getBBox() !== undefined;
 }
 
 function attribute(element, name) {
@@ -37,9 +37,9 @@ function attribute(element, name) {
 }
 
 /** Replaces text the machine cannot draw with stroke lettering in the same box. */
-function letterWhereNoFont(svg, source) {
+function letterWhereNoFont(svg, source, fonts) {
   return svg.replace(/<text\b[^>]*>([^<]*)<\/text>/g, (element, content) => {
-    if (fontDraws(element)) return element;
+    if (fontDraws(element, fonts)) return element;
     const number = (name) => {
       const value = Number(attribute(element, name));
       if (!Number.isFinite(value)) throw new Error(`${source}: a <text> needs a numeric ${name} to be lettered without a font`);
@@ -61,11 +61,11 @@ function letterWhereNoFont(svg, source) {
  * embedded source becomes a nested <svg> in the image's box (resvg draws
  * SVG images one level deep only); ids must be unique across the sources.
  */
-export function resolvedSvg(assetsDir, source, seen = []) {
+export function resolvedSvg(assetsDir, source, fonts = SYSTEM_FONTS, seen = []) {
   if (seen.includes(source)) throw new Error(`assets/${source}: embeds itself through ${seen.join(' -> ')}`);
   const text = readFileSync(join(assetsDir, source), 'utf8');
   const inlined = text.replace(/<image\b([^>]*?)\bhref="([\w.-]+\.svg)"([^>]*?)\/>/g, (_, before, embedded, after) => {
-    const inner = resolvedSvg(assetsDir, embedded, [...seen, source]);
+    const inner = resolvedSvg(assetsDir, embedded, fonts, [...seen, source]);
     const root = inner.match(/<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/);
     const viewBox = root && attribute(root[1], 'viewBox');
     if (!root || !viewBox) throw new Error(`assets/${embedded}: an embedded source needs a root <svg> with a viewBox`);
@@ -78,7 +78,7 @@ export function resolvedSvg(assetsDir, source, seen = []) {
     const nested = `<svg${box} viewBox="${viewBox}">${root[2]}</svg>`;
     return rest ? `<g ${rest}>${nested}</g>` : nested;
   });
-  return letterWhereNoFont(inlined, `assets/${source}`);
+  return letterWhereNoFont(inlined, `assets/${source}`, fonts);
 }
 
 // node:zlib has crc32 only from Node 20.15 on; the engines field allows older 20s.
@@ -129,10 +129,14 @@ function opaquePng(width, height, rgba) {
   ]);
 }
 
-/** Renders one job to PNG bytes. */
-export function renderImage(assetsDir, job) {
-  const svg = resolvedSvg(assetsDir, job.source);
-  const options = { fitTo: { mode: 'width', value: job.width }, font: FONT_OPTIONS, logLevel: 'error' };
+/**
+ * Renders one job to PNG bytes. `fonts` are resvg's font options: the
+ * machine's fonts by default; `{ loadSystemFonts: false }` shows what a
+ * machine without fonts gets.
+ */
+export function renderImage(assetsDir, job, fonts = SYSTEM_FONTS) {
+  const svg = resolvedSvg(assetsDir, job.source, fonts);
+  const options = { fitTo: { mode: 'width', value: job.width }, font: fonts, logLevel: 'error' };
   const image = new Resvg(svg, job.opaque ? { ...options, background: '#ffffff' } : options).render();
   return job.opaque ? opaquePng(image.width, image.height, image.pixels) : image.asPng();
 }
