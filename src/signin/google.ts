@@ -1,9 +1,63 @@
 /**
- * Google sign-in. The OAuth 2.0 flow is wired in later; until then the
- * Google button and the automatic start only leave a debug line.
+ * Google sign-in: an OAuth 2.0 implicit grant gives Google's access token,
+ * which the service exchanges for its own session. Google's token is held
+ * only for that one request: never stored, logged or put in an address.
  */
+import { build } from '../build/current';
+import { shared } from '../contract/shared';
+import { platform } from '../platform';
+import type { ImplicitGrantRequest } from '../platform/oauth/definitions';
+import { sendServiceRequest } from '../service/request';
+import { parseTextToJSON, serviceRoot } from '../service/text';
+import { showAlert } from '../shell/alert';
 import { debugLog } from '../shell/log';
+import { hidePreloader } from '../shell/preloader';
+import { handleSignInAnswer } from './signInReply';
 
+const GRANT_FAILED_TEXT = 'Google login failed.';
+const EXCHANGE_FAILED_TEXT = 'Invalid SSO session.';
+
+/** The authorization request for the current service and client. */
+export function googleAuthorizationRequest(): ImplicitGrantRequest {
+  const record = shared.localSetting;
+  return {
+    authorizationEndpoint: build.googleAuthorizationEndpoint,
+    clientId: String(record.AuthenProviderID ?? ''),
+    redirectUri: `${serviceRoot(String(record.ServiceUrl ?? ''))}/google`,
+    scope: 'profile email',
+  };
+}
+
+/**
+ * Google's access token: the token text before its first "&". A token text
+ * without "&" is the token alone, and goes out whole.
+ */
+export function googleAccessToken(tokenText: string): string {
+  const end = tokenText.indexOf('&');
+  return end < 0 ? tokenText : tokenText.slice(0, end);
+}
+
+function exchange(tokenText: string): void {
+  sendServiceRequest({
+    endpoint: 'GoogleSignInMobile.ashx',
+    fields: [
+      ['access_token', googleAccessToken(tokenText)],
+      ['Device', platform.device.info().model],
+    ],
+    success(text) {
+      handleSignInAnswer(parseTextToJSON(text), { calendar: 'from-reply', order: 'calendar-last' });
+    },
+    error() {
+      hidePreloader();
+      void showAlert({ title: 'Error', text: EXCHANGE_FAILED_TEXT, kind: 'error' });
+    },
+  });
+}
+
+/** Signs in with a Google account, through the OAuth 2.0 component and the service's exchange. */
 export function GoogleSignIn(): void {
-  debugLog.info('GoogleSignIn: Google sign-in is not wired in yet');
+  platform.oauth.authorize(googleAuthorizationRequest()).then(exchange, (failure: unknown) => {
+    debugLog.info(`the Google grant gave no token (${failure instanceof Error ? failure.message : String(failure)})`);
+    void showAlert({ title: 'Error', text: GRANT_FAILED_TEXT, kind: 'error' });
+  });
 }

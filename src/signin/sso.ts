@@ -1,9 +1,142 @@
 /**
- * Single sign-on. The in-app browser flow is wired in later; until then the
- * single sign-on button and the automatic start only leave a debug line.
+ * Single sign-on: the service's sign-on page in the in-app browser, and the
+ * two ways its temporary code comes back — the address of a loaded page
+ * (Android) and a link in the app's URL scheme (every platform) — both ending
+ * in the code exchange `GetSSOToken`.
  */
+import { build } from '../build/current';
+import { shared } from '../contract/shared';
+import { platform } from '../platform';
+import { sendServiceRequest } from '../service/request';
+import { parseTextToJSON } from '../service/text';
+import { showAlert } from '../shell/alert';
 import { debugLog } from '../shell/log';
+import { hidePreloader } from '../shell/preloader';
+import { pageLoadTempCode, readReturnLink } from './returnLink';
+import { handleSignInAnswer } from './signInReply';
 
+const SSO_PAGE = 'SSOLoginMobileApp.ashx';
+const BROWSER_TARGET = '_blank';
+const BROWSER_OPTIONS = 'EnableViewPortScale=yes';
+/** The app is still coming to the front when the platform hands over the link. */
+const RETURN_LINK_DELAY_MS = 300;
+const EXCHANGE_FAILED_TEXT = 'Invalid SSO session.';
+const BROWSER_UNAVAILABLE_TEXT = 'The single sign-on page could not be opened.';
+
+function serviceUrl(): string {
+  return String(shared.localSetting.ServiceUrl ?? '');
+}
+
+/** Closes the single sign-on browser, if there is one; a browser that is gone or will not close changes nothing. */
+function closeSubWindow(): void {
+  const browser = shared.subWindow;
+  if (typeof browser !== 'object' || browser === null || !('close' in browser) || typeof browser.close !== 'function') return;
+  try {
+    browser.close();
+  } catch (reason) {
+    debugLog.info(`the single sign-on browser did not close (${String(reason)})`);
+  }
+}
+
+/**
+ * Exchanges a temporary code for the service's session, and completes the
+ * sign-in with the reply. `ssoTempCode` and `host` are cleared only when the
+ * sign-in completes.
+ */
+export function GetSSOToken(tempcode: string): void {
+  sendServiceRequest({
+    endpoint: 'GetSSOToken.ashx',
+    fields: [
+      ['TempCode', String(tempcode ?? '')],
+      ['Device', platform.device.info().model],
+    ],
+    success(text) {
+      handleSignInAnswer(parseTextToJSON(text), {
+        calendar: 'from-reply',
+        order: 'calendar-last',
+        beforeCompletion() {
+          hidePreloader();
+          shared.ssoTempCode = '';
+          shared.host = '';
+        },
+      });
+    },
+    error() {
+      hidePreloader();
+      void showAlert({ title: 'Error', text: EXCHANGE_FAILED_TEXT, kind: 'error' });
+    },
+  });
+}
+
+/**
+ * Opens the service's single sign-on page in the in-app browser. On Android
+ * the browser's page loads are watched for the return address; elsewhere
+ * only a URL-scheme return link (`handleOpenURL`) ends the sign-on.
+ */
 export function InitiateSSO(): void {
-  debugLog.info('InitiateSSO: single sign-on is not wired in yet');
+  let browser: ReturnType<typeof platform.inAppBrowser.open>;
+  try {
+    browser = platform.inAppBrowser.open(`${serviceUrl()}${SSO_PAGE}`, BROWSER_TARGET, BROWSER_OPTIONS);
+  } catch (reason) {
+    debugLog.info(`the single sign-on browser did not open (${String(reason)})`);
+    void showAlert({ title: 'Error', text: BROWSER_UNAVAILABLE_TEXT, kind: 'error' });
+    return;
+  }
+  shared.subWindow = browser;
+  if (platform.device.info().platform !== 'Android') return;
+
+  // Only the first page that carries a code counts: a page can report its
+  // load twice before the browser has closed.
+  let returned = false;
+  browser.addEventListener('loadstop', (event) => {
+    if (returned) return;
+    const code = pageLoadTempCode(event.url);
+    if (code === undefined) return;
+    returned = true;
+    closeSubWindow();
+    GetSSOToken(code);
+  });
+}
+
+/**
+ * The app was opened through its URL scheme. After a short delay the
+ * single sign-on browser is closed and, when the link names the current
+ * service, its code is exchanged with that service over https. The new
+ * `ServiceUrl` is saved only by a completed sign-in.
+ */
+export function handleOpenURL(url?: unknown): void {
+  setTimeout(() => {
+    closeSubWindow();
+    const accepted = readReturnLink(url, serviceUrl());
+    if (!accepted) return;
+    shared.host = accepted.host;
+    shared.ssoTempCode = accepted.code;
+    shared.localSetting.ServiceUrl = `https://${shared.host}/ws/`;
+    GetSSOToken(shared.ssoTempCode);
+  }, RETURN_LINK_DELAY_MS);
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Lets return links reach the global `handleOpenURL` where the platform
+ * does not call it itself (the browser). Read through `shared` at each link,
+ * so an app library's own `handleOpenURL` is the one that runs.
+ */
+export function listenForReturnLinks(): void {
+  platform.urlScheme.listen({
+    scheme: build.urlScheme,
+    trustedOrigin: () => originOf(serviceUrl()),
+    deliver(url) {
+      const handler = shared['handleOpenURL'];
+      if (typeof handler === 'function') (handler as (link: string) => void)(url);
+    },
+  });
 }

@@ -1,0 +1,65 @@
+/**
+ * Reading the single sign-on return link, by either path. Pure functions:
+ * no page, no globals.
+ */
+import { getQueryStringVal } from '../service/text';
+
+/**
+ * The temporary code in an address the in-app browser loaded, or undefined
+ * when the address carries none ("sso=" is matched case-sensitively). The
+ * code is the text between the first "sso=" and the first "&host" after it,
+ * exactly as written: the service hands it out in that form. Without an
+ * "&host" after it the code is the empty text (the service then refuses it).
+ */
+export function pageLoadTempCode(address: string): string | undefined {
+  const at = address.indexOf('sso=');
+  if (at < 0) return undefined;
+  const rest = address.slice(at);
+  const end = rest.indexOf('&host');
+  const kept = end < 0 ? '' : rest.slice(0, end);
+  return kept.replace('sso=', '');
+}
+
+/** The host (with ":" and port where it has one) of an address, or undefined when it is not one. */
+export function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).host || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface AcceptedReturnLink {
+  /** The service host the link names, as decoded. */
+  host: string;
+  /** The temporary code, lower-cased and decoded; the empty text when the link has none. */
+  code: string;
+}
+
+/**
+ * A URL-scheme return link, when it is one for the current service. The
+ * whole link is lower-cased before its values are decoded (a letter written
+ * as a percent escape keeps its case). A link whose host is not the host of
+ * `serviceUrl` (letter case ignored), or whose values are not valid percent
+ * encoding, is no return link: a code must only ever be exchanged with the
+ * service the app was already talking to.
+ */
+export function readReturnLink(url: unknown, serviceUrl: string): AcceptedReturnLink | undefined {
+  if (typeof url !== 'string' || url === '') return undefined;
+  const link = url.toLowerCase();
+  if (!link.includes('host') || !link.includes('sso')) return undefined;
+
+  let host: string | undefined;
+  let code: string | undefined;
+  try {
+    host = getQueryStringVal(link, 'host');
+    code = getQueryStringVal(link, 'sso');
+  } catch (reason) {
+    if (reason instanceof URIError) return undefined;
+    throw reason;
+  }
+
+  const current = hostOf(serviceUrl);
+  if (host === undefined || current === undefined || host.toLowerCase() !== current.toLowerCase()) return undefined;
+  return { host, code: code ?? '' };
+}
