@@ -14,6 +14,7 @@ import { platform } from './platform';
 import { attachDefaultEnterKey } from './shell/enterKey';
 import { setUpPageFramework } from './shell/pages';
 import { readyEventSequence } from './shell/startup';
+import { listenForReturnLinks } from './signin/sso';
 import { wireSignIn } from './signin/wire';
 import { installUtilities } from './utils';
 
@@ -22,4 +23,5 @@ installUtilities();
 attachDefaultEnterKey();
 setUpPageFramework();
 wireSignIn();
+listenForReturnLinks();
 platform.ready.whenReady(readyEventSequence);

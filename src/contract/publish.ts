@@ -21,7 +21,7 @@ import { resetBaseUrl, showChangeBaseUrlPanel, updateBaseUrl } from '../signin/b
 import { InternalDBLogin, Login } from '../signin/credentials';
 import { registerPushNotificationDevice, SignInOk } from '../signin/session';
 import { internalDBLoginPage, tapHandler } from '../signin/specialFunctions';
-import { InitiateSSO } from '../signin/sso';
+import { GetSSOToken, handleOpenURL, InitiateSSO } from '../signin/sso';
 import { GoogleSignIn } from '../signin/google';
 import {
   GetDateTimeStr,
@@ -92,6 +92,8 @@ function operations(): Record<string, unknown> {
     tapHandler,
     internalDBLoginPage,
     InitiateSSO,
+    handleOpenURL,
+    GetSSOToken,
     GoogleSignIn,
     ToDateStr,
     ToTimeStr,

@@ -5,6 +5,12 @@
 import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
 import { webDevice } from './device/web';
+import { cordovaInAppBrowser } from './in-app-browser/cordova';
+import type { InAppBrowser } from './in-app-browser/definitions';
+import { webInAppBrowser } from './in-app-browser/web';
+import { cordovaOAuth } from './oauth/cordova';
+import type { OAuthSignIn } from './oauth/definitions';
+import { webOAuth } from './oauth/web';
 import { cordovaPush } from './push/cordova';
 import type { PushClient } from './push/definitions';
 import { webPush } from './push/web';
@@ -26,6 +32,9 @@ import type { StorageLike } from './storage/definitions';
 import { cordovaSystemBrowser } from './system-browser/cordova';
 import type { SystemBrowser } from './system-browser/definitions';
 import { webSystemBrowser } from './system-browser/web';
+import { cordovaUrlScheme } from './url-scheme/cordova';
+import type { UrlSchemeLaunch } from './url-scheme/definitions';
+import { webUrlScheme } from './url-scheme/web';
 import { cordovaAppVersion } from './version/cordova';
 import type { AppVersion } from './version/definitions';
 import { webAppVersion } from './version/web';
@@ -42,6 +51,10 @@ export interface Platform {
   secureStorage: SecureStorage;
   push: PushClient;
   systemBrowser: SystemBrowser;
+  inAppBrowser: InAppBrowser;
+  urlScheme: UrlSchemeLaunch;
+  /** The OAuth 2.0 implicit grant; a system-browser implementation can take this place. */
+  oauth: OAuthSignIn;
 }
 
 export function choosePlatform(win: Window): Platform {
@@ -59,6 +72,9 @@ export function choosePlatform(win: Window): Platform {
       secureStorage: cordovaSecureStorage,
       push: cordovaPush,
       systemBrowser: cordovaSystemBrowser,
+      inAppBrowser: cordovaInAppBrowser,
+      urlScheme: cordovaUrlScheme,
+      oauth: cordovaOAuth,
     };
   }
   return {
@@ -73,6 +89,9 @@ export function choosePlatform(win: Window): Platform {
     secureStorage: webSecureStorage,
     push: webPush,
     systemBrowser: webSystemBrowser,
+    inAppBrowser: webInAppBrowser,
+    urlScheme: webUrlScheme,
+    oauth: webOAuth,
   };
 }
 
