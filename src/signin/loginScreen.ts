@@ -8,7 +8,7 @@ import { shared, type JsonValue } from '../contract/shared';
 import { sendServiceRequest } from '../service/request';
 import { parseTextToJSON, serviceRoot, type ParsedReply } from '../service/text';
 import { tokenFor } from '../service/transport';
-import { preloadSanitizer, setServiceMarkup } from '../shell/markup';
+import { setServiceMarkup } from '../shell/markup';
 import { onPageBeforeIn, onPageBeforeInit } from '../shell/pages';
 import { changeStatusbarColor } from '../shell/theme';
 import { GoogleSignIn } from './google';
@@ -34,15 +34,25 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Whether this module has written service markup yet (the sanitiser then loads, or has loaded). */
+let markupWritten = false;
+
+function writeMarkup(elements: Iterable<Element>, markup: JsonValue): void {
+  markupWritten = true;
+  void setServiceMarkup(elements, markup);
+}
+
 /**
  * Plain text, at once. Service markup for the same element may still be
  * waiting for the sanitiser (its first load); writing through the same path
  * outdates it, so an earlier reply's label can never come back over this.
+ * Before any markup was written there is nothing to outdate, and the
+ * sanitiser is not loaded for plain text.
  */
 function setPlainText(element: Element | null, text: string): void {
   if (!element) return;
   element.textContent = text;
-  void setServiceMarkup([element], escapeText(text));
+  if (markupWritten) void setServiceMarkup([element], escapeText(text));
 }
 
 function headerTextElements(): NodeListOf<Element> {
@@ -124,19 +134,19 @@ function applyLoginScreen(text: string): void {
 
   const label = reply['UserIDLabel'];
   const labelElement = byId('lblUserIDLabel');
-  if (given(label) && labelElement) void setServiceMarkup([labelElement], label);
+  if (given(label) && labelElement) writeMarkup([labelElement], label);
 
   const message = reply['LoginScreenMsgMobile'];
   const messageElement = byId('lblLoginMsg');
   if (given(message) && messageElement) {
-    void setServiceMarkup([messageElement], message);
+    writeMarkup([messageElement], message);
     messageElement.classList.remove('hide');
   }
 
   const headerText = reply['AppHeaderText'];
   if (given(headerText)) {
     record.AppHeaderText = String(headerText);
-    void setServiceMarkup(headerTextElements(), record.AppHeaderText);
+    writeMarkup(headerTextElements(), record.AppHeaderText);
   } else {
     record.AppHeaderText = '';
   }
@@ -149,7 +159,6 @@ function applyLoginScreen(text: string): void {
  * organisation signs in, and applies the answer when it arrives.
  */
 export function GetLoginUIElements(): void {
-  preloadSanitizer();
   const record = shared.localSetting;
 
   setPlainText(byId('lblLoginMsg'), '');

@@ -352,3 +352,13 @@ test.describe('speed', () => {
     await expect.poll(async () => (await shell.cordovaCalls('SecureStorage')).length).toBe(1);
   });
 });
+
+test('a sign-in in a run that loaded the app library at start-up calls gotoHome only', async ({ shell, service }) => {
+  answerRecordingAppLibrary(service);
+  const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'stored-token' });
+  await expect.poll(() => appCalls(page)).toEqual(['verifyTokenWithServer']);
+  await page.evaluate(() => (window as unknown as { gotoInlinePage: (n: string) => void }).gotoInlinePage('pageLogin'));
+  await signInOnLoginPage(page, 'demo', 'demo');
+  await expect.poll(() => appCalls(page)).toEqual(['verifyTokenWithServer', 'gotoHome']);
+  expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(1);
+});
