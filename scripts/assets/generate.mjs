@@ -3,7 +3,7 @@
 // with its style sheet, and the images, into .build/public/ (Vite's public
 // folder); the Cordova icon and splash screen into .build/res/. A group is
 // skipped while all its outputs are newer than all its inputs.
-import { mkdirSync, statSync, writeFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,9 +29,13 @@ function isFresh(inputs, outputs) {
   return outputs.every((file) => (modifiedAt(file) ?? -Infinity) > newestInput);
 }
 
+// Builds may run side by side in one tree (tests build into folders of their
+// own, but share .build/): a reader sees the old file or the new one, never half.
 function write(file, bytes) {
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
+  const partial = `${file}.${process.pid}.partial`;
+  writeFileSync(partial, bytes);
+  renameSync(partial, file);
 }
 
 const shared = [fileURLToPath(import.meta.url)];
