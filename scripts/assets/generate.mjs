@@ -5,7 +5,7 @@
 // skipped while all its outputs are newer than all its inputs.
 import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIconFont, iconSet } from './iconFont.mjs';
 import { IMAGE_JOBS, renderImage } from './images.mjs';
@@ -33,7 +33,10 @@ function isFresh(inputs, outputs) {
 // own, but share .build/): a reader sees the old file or the new one, never half.
 function write(file, bytes) {
   mkdirSync(dirname(file), { recursive: true });
-  const partial = `${file}.${process.pid}.partial`;
+  // Outside public/, so a build copying that folder meanwhile never picks it up.
+  const partialDir = join(buildDir, 'partial');
+  mkdirSync(partialDir, { recursive: true });
+  const partial = join(partialDir, `${process.pid}-${basename(file)}`);
   writeFileSync(partial, bytes);
   renameSync(partial, file);
 }
