@@ -1,0 +1,339 @@
+/**
+ * The Wayvane shell's host contract: what an app library may rely on.
+ *
+ * Reference it from the app library's sources:
+ *   /// <reference path="wayvane-host.d.ts" />
+ *
+ * Every name below is a property of `window` once the shell's page has
+ * loaded, unless its JSDoc says otherwise:
+ * - `@appLibrary`: the app library must define it; the shell defines none of them.
+ * - `@facility`: loaded after the first screen; in place before the app
+ *   library's script is evaluated.
+ *
+ * The app library's script is evaluated in the page's global scope: its
+ * top-level `function` and `var` declarations become globals. Declare the
+ * three contract functions with `function`: a top-level `let`, `const` or
+ * `class` stays local to the evaluated script, and the shell will not find it.
+ *
+ * The page's own markup is part of the contract too: the container
+ * `#srvcode` receives the library's markup; an element `.page[data-page=NAME]`
+ * in it is shown by `gotoInlinePage(NAME)`; the shell fills `.logo`,
+ * `.appHeaderText`, `.tab-link` / `#tab-NAME`, the server address panel
+ * (`#divNewBaseUrl`, `#panelChangeServerUrl`, `#frmBaseUrl`) and links with a
+ * target, wherever the library's markup holds them.
+ */
+
+/** A JSON value as the settings records hold it. */
+type WayvaneJsonValue = string | number | boolean | null | WayvaneJsonValue[] | { [key: string]: WayvaneJsonValue };
+
+/** An open record of named JSON values; a field set to `undefined` is left out when saved. */
+interface WayvaneSettingsRecord {
+  [field: string]: WayvaneJsonValue | undefined;
+}
+
+/** The system settings record, with the fields the shell itself writes. */
+interface WayvaneSystemSettings extends WayvaneSettingsRecord {
+  /** The service's web-service folder, ending in "/ws/". */
+  ServiceUrl?: string;
+  /** The signed-in user's access token. */
+  AccessToken?: string;
+  LogoUrl?: string;
+  AppHeaderBgColor?: string;
+  AppHeaderText?: string;
+  LoginMethod?: WayvaneJsonValue;
+  AuthenProvider?: WayvaneJsonValue;
+  AuthenProviderID?: WayvaneJsonValue;
+  /** "enabled" or "disabled". */
+  CalendarFunction?: string;
+  UserDisplayName?: WayvaneJsonValue;
+  /** In lower case. */
+  UserEmail?: string;
+}
+
+/** Why a request did not deliver a reply. */
+interface WayvaneRequestFailure extends Error {
+  readonly code: 'network' | 'http-status' | 'timeout';
+  /** The HTTP status, for `http-status`. */
+  readonly status?: number;
+}
+
+/** One request through the common request facility. */
+interface WayvaneServiceRequest {
+  /** Endpoint name below `ServiceUrl`, such as "GetRooms.ashx". */
+  endpoint: string;
+  /** Form fields in wire order; an absent value goes out as "name=". */
+  fields?: readonly (readonly [name: string, value: string | null | undefined])[];
+  /** Milliseconds before the request counts as failed; none by default. */
+  timeout?: number;
+  /** Replaces the default before-send hook (the progress bar). */
+  beforeSend?: () => void;
+  /** Replaces the default completion hook; runs after success or error. */
+  complete?: () => void;
+  /** Receives the reply body as text, for a success status. */
+  success?: (text: string) => void;
+  /** Receives the failure; without it failures are dropped. */
+  error?: (failure: WayvaneRequestFailure) => void;
+}
+
+/** Options of the numeric input filter. */
+interface WayvaneNumericInputOptions {
+  /** A decimal point "." may be typed, once. */
+  allowFloat?: boolean;
+  /** A leading minus sign may be typed. */
+  allowNegative?: boolean;
+}
+
+/** Plug-ins the shell adds to the element selector `$$` (on `$$.fn`). */
+interface WayvaneDom7Plugins {
+  /** Filters key presses in the selected text fields to a number; returns the same set. */
+  numericInput(options?: WayvaneNumericInputOptions): unknown;
+}
+
+/** The page framework's element selector (Dom7), with the shell's plug-ins. */
+interface WayvaneDom7 {
+  (selector?: string | Element | Element[] | Document | Window | null, context?: unknown): import('dom7').Dom7Array;
+  fn: WayvaneDom7Plugins & { [plugin: string]: unknown };
+}
+
+/**
+ * @facility Framework7's calendar and picker, installed on the running `myApp`
+ * (with the sheet and popover they open in, and their style sheets).
+ */
+interface WayvaneAppFacilities {
+  /** `myApp.calendar.create({ inputEl, ... })`. */
+  calendar: import('framework7/lite').default['calendar'];
+  /** `myApp.picker.create({ inputEl, cols, ... })`. */
+  picker: import('framework7/lite').default['picker'];
+}
+
+interface Date {
+  /** The time-zone offset (minutes, UTC minus local) of standard time in this value's local year. */
+  stdTimezoneOffset(): number;
+  /** Whether daylight-saving time is in force at this value's instant. */
+  dst(): boolean;
+}
+
+// ---- What the app library must define ----
+
+/** @appLibrary Called after the start-up connection check once the library runs: verify the stored token and go on. */
+declare function verifyTokenWithServer(): void;
+/** @appLibrary Called after a first sign-in of the run, once the library is in place, directly before `gotoHome`. */
+declare function LoadAppUICustomization(): void;
+/** @appLibrary The last step of every completed sign-in: show the home screen. */
+declare function gotoHome(): void;
+
+// ---- Build settings, start-up and push identity ----
+
+/** The app's name. */
+declare var appName: string;
+/** Name of the app library the shell asks the service for (field `app`). */
+declare var appLibrary: string;
+/** Default service root: scheme and host only, no trailing slash. */
+declare var baseUrl: string;
+/** The copyright notice, as markup. */
+declare var copyrightText: string;
+/** The page `gotoDomain` opens ("pageLogin"). */
+declare var initialPage: string;
+/** The login page is shown without its navbar. */
+declare var hideLoginPageNavBar: boolean;
+/** Whether the push notification client is started. */
+declare var pushNotificationEnabled: boolean;
+/** The app's identifier at the push service (a lower-case GUID). */
+declare var pushNotificationAppID: string;
+/** This device's push user id, once the push client has reported it; `undefined` until then. */
+declare var pushNotificationDeviceID: string | undefined;
+/** Default status bar and navbar colour. */
+declare var statusbarBgColor: string;
+/** Navbar text colour, in every theme. */
+declare var statusbarTextColor: string;
+/** Local storage key of the system settings record. */
+declare var localSystemSettingName: string;
+/** Local storage key of the user settings record. */
+declare var localUserSettingName: string;
+/** The app's own URL scheme, without "://". */
+declare var urlScheme: string;
+/** The OAuth 2.0 authorization endpoint of Google sign-in. */
+declare var googleAuthorizationEndpoint: string;
+/** Informative copy: whether loopback http counts as secure in this build. Changing it changes nothing. */
+declare var allowLoopbackHttp: boolean;
+/** Informative copy: the public key app library replies are checked with ("" for none). Changing it changes nothing. */
+declare var appLibraryPublicKey: string;
+/** Restores the system settings and starts the connection check or the login page; the shell runs it once at start. */
+declare function AppInit(): void;
+/** Sets `pushNotificationDeviceID` once the push client knows it (asking every 3000 ms), then calls `callback` once. */
+declare function getPushNotificationDeviceID(callback?: () => void): void;
+
+// Start-up globals the shell declares; most stand ready for the app library only.
+/** The theme's style element, once a colour was applied. */
+declare var navBarStyle: HTMLStyleElement | undefined;
+/** Service host of the last accepted single sign-on return link ("" at load). */
+declare var host: string;
+/** Temporary code of the last accepted single sign-on return link ("" at load). */
+declare var ssoTempCode: string;
+/** The version line's double-tap window is open. */
+declare var tapedTwice: boolean;
+/** For the app library; no value at load. */
+declare var domain: unknown;
+/** For the app library; no value at load. */
+declare var lastDataInitTime: unknown;
+/** For the app library: the organisation's second service folder (https, ending in "/ws/"). */
+declare var dnsUrl: string;
+/** For the app library; "" at load. */
+declare var wsUrl: string;
+/** For the app library; false at load. */
+declare var firstLoad: boolean;
+/** For the app library; false at load. */
+declare var reload: boolean;
+/** For the app library; an empty record at load. */
+declare var serverDataVersion: Record<string, unknown>;
+/** For the app library; an empty record at load. */
+declare var companyInfo: Record<string, unknown>;
+/** For the app library; true at load. */
+declare var initialLoad: boolean;
+/** For the app library; no value at load. */
+declare var statusbarDefaultBgColor: unknown;
+
+// ---- Pages, navigation, colours, progress ----
+
+/** The page framework's application instance (Framework7). */
+declare var myApp: import('framework7/lite').default;
+/** The main view. */
+declare var mainView: import('framework7/types').View.View;
+/** The page framework's element selector, with `$$.fn.numericInput`. */
+declare var $$: WayvaneDom7;
+/** Hides the preloader and the activity indicator, then shows the named page (an inline page keeps its state). */
+declare function gotoInlinePage(targetPage: string): void;
+/** Colours the status bar and the navbars (`navbarCustomColor`, `navbarHeader`); the last call wins. */
+declare function changeStatusbarColor(color: string): void;
+/** Shows the progress bar. */
+declare function showProgressbar(): void;
+/** Hides the progress bar. */
+declare function hideProgressbar(): void;
+/** Marks the tab link `#tab-NAME` active and every other `.tab-link` not. */
+declare function activateTab(tabName: string): void;
+/** Makes the Enter key click the element with this id, until the next call. */
+declare function setDefaultEnterID(id: string): void;
+/** The id of the element the Enter key clicks; none at load. */
+declare var defaultEnterID: string | undefined;
+
+// ---- Settings records ----
+
+/** The system settings record; shared, read and written directly. Saved only by `saveLocalSetting`. */
+declare var localSetting: WayvaneSystemSettings;
+/** The user settings record; the app library's own. Saved only by `saveLocalUserSetting`. */
+declare var localUserSetting: WayvaneSettingsRecord;
+/** Restores `localSetting` and its token, then calls `callback`; with nothing stored runs `gotoDomain` instead. */
+declare function loadLocalSetting(callback: () => void): void;
+/** Persists `localSetting` (the token apart, in protected storage). */
+declare function saveLocalSetting(): void;
+/** Removes the stored record and token (memory keeps both), then `gotoDomain`: the sign-out. */
+declare function deleteLocalSetting(): void;
+/** Restores `localUserSetting` when one is stored. */
+declare function loadLocalUserSetting(): void;
+/** Persists `localUserSetting` whole. */
+declare function saveLocalUserSetting(): void;
+/** Removes the stored user record, then `gotoDomain`. */
+declare function deleteLocalUserSetting(): void;
+/** Sets the default `ServiceUrl` when there is none, then opens `initialPage`. */
+declare function gotoDomain(): void;
+
+// ---- Service requests ----
+
+/** A fresh callback token: "?callback=" and a random text. */
+declare function addCallback(): string;
+/** A fresh random text of lower-case letters and digits, possibly empty. */
+declare function getRandomStr(): string;
+/** Reads a service reply (prefix "(" JSON ")"); "" for anything unreadable, never an exception. */
+declare function parseTextToJSON(data: unknown): WayvaneJsonValue | '';
+/** The lower-cased, decoded value of a query key, `undefined` when absent; throws on a malformed escape. */
+declare function getQueryStringVal(url: string, name: string): string | undefined;
+/** Sends a POST to `ServiceUrl` + endpoint + callback token, with the default request hooks unless given others. */
+declare function sendServiceRequest(options: WayvaneServiceRequest): void;
+
+// ---- Connection check and app library ----
+
+/** Probes the service, then loads the app library and calls `verifyTokenWithServer`; offers Retry / Go to login. */
+declare function validateNetworkConnection(): void;
+/** Waits 3000 ms under "Retrying network connection ...", then runs the connection check. */
+declare function retryNetworkConnection(): void;
+/** Loads the app library again (markup appended, script evaluated), then calls `callback`. Sets both flags first. */
+declare function LoadScriptFromServer(callback: () => void): void;
+/** True until the first app library load of the run starts. */
+declare var initialLogin: boolean;
+/** True once an app library load was started (not: that it runs). */
+declare var srvScriptLoaded: boolean;
+
+// ---- Login screen and server address ----
+
+/** Asks the service for its login screen and shows the matching sign-in block. */
+declare function GetLoginUIElements(): void;
+/** Shows or hides the server address panel `#divNewBaseUrl`. */
+declare function showChangeBaseUrlPanel(): void;
+/** Points the shell at the service at `url` (site address, without "/ws/") and sets the login page up again. */
+declare function updateBaseUrl(url: string): void;
+/** Forgets the in-memory settings and returns to the build's service. */
+declare function resetBaseUrl(): void;
+
+// ---- Credential sign-in and session completion ----
+
+/** Signs in with the login page's user ID and password. */
+declare function Login(): void;
+/** Signs in with the internal DB login page's user ID and password. */
+declare function InternalDBLogin(): void;
+/** Session completion after an accepted sign-in: saves, registers the device, hands over to the app library. */
+declare function SignInOk(): void;
+/** Registers the device for push messages with the current token; nothing is shown, whatever happens. */
+declare function registerPushNotificationDevice(): void;
+/** Closes the Special Functions popup and opens the internal DB login page. */
+declare function internalDBLoginPage(): void;
+/** The sign-in method the app library chose to remember; "" at load, never read by the shell. */
+declare var userAuthenProviderType: string;
+
+// ---- Single sign-on ----
+
+/** Opens the single sign-on page in the in-app browser. */
+declare function InitiateSSO(): void;
+/** Exchanges the temporary single sign-on code for a session. */
+declare function GetSSOToken(): void;
+/** The URL-scheme launch handler: the single sign-on return link. */
+declare function handleOpenURL(url: string): void;
+/** The in-app browser opened for single sign-on; none until then. */
+declare var subWindow: unknown;
+
+// ---- Google sign-in ----
+
+/** Signs in with Google (OAuth 2.0 implicit grant). */
+declare function GoogleSignIn(): void;
+
+// ---- Date and time text ----
+
+/** "month/day/year" without leading zeros. */
+declare function ToDateStr(inputDate: Date): string;
+/** 12-hour time with "AM"/"PM"; zero minutes as ":00" only when `preserveZero`. */
+declare function ToTimeStr(inputDateTime: Date, preserveZero?: boolean): string;
+/** Date text, a space, time text. */
+declare function GetDateTimeStr(inputDateTime: Date, preserveZero?: boolean): string;
+/** A range of two date-times; on one day, the start date only when `sameDay` is false. */
+declare function ToDateTimeRange(startDateTime: Date, endDateTime: Date, sameDay?: boolean): string;
+/** Reads "/Date(ms±hhmm)/"; throws when the text holds no JSON date. */
+declare function parseJsonDate(jsonDate: string): Date;
+/** The name of the device's current time zone. */
+declare function GetTimeZoneId(): string;
+
+// ---- Links ----
+
+/** Makes the links present now that name a target open in the system browser. */
+declare function handleExternalLinks(): void;
+
+// ---- Facilities for the app library ----
+
+/** @facility The map renderer (Leaflet 1.9), with its style sheet. */
+declare var L: typeof import('leaflet');
+/** @facility The time-zone detector (jstz): `jstz.determine().name()`. */
+declare var jstz: typeof import('jstz');
+/** @facility The cookie store (js-cookie 3). */
+declare var Cookies: typeof import('js-cookie').default;
+/** @facility The JSON query tool (jsonpath-plus): `JSONPath({ path, json })`. */
+declare var JSONPath: typeof import('jsonpath-plus').JSONPath;
+/** @facility The date library (dayjs) with the data of every locale it ships; English until `dayjs.locale(name)`. */
+declare var dayjs: typeof import('dayjs');
