@@ -6,7 +6,7 @@ const executablePath = (findChromium as () => string | undefined)();
 
 export default defineConfig({
   testDir: '.',
-  testMatch: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts', 'types/**/*.test.ts'],
+  testMatch: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'],
   testIgnore: ['**/node_modules/**'],
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
