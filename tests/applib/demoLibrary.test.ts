@@ -1,0 +1,53 @@
+import { devPublicKey } from '../../service/src/endpoints/appLib.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { currentPage, openWithSession } from './support.ts';
+
+test.describe('demo app library', () => {
+  test('a first sign-in downloads it and shows the home screen with the user and the rooms', async ({ shell, service }) => {
+    const page = await shell.open({ settings: { appLibraryPublicKey: devPublicKey() } });
+    await page.locator('#frmUserID').fill('demo');
+    await page.locator('#frmUserPwd').fill('demo');
+    await page.locator('#loginBtn').click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+    await expect(page.locator('#demoUserName')).toHaveText('Demo User');
+    await expect(page.locator('#demoRoomList li')).toHaveCount(4);
+    // Dates in the app's own format: "h:mm AM - h:mm PM" on one day.
+    await expect(page.locator('.demoRoomFree').first()).toHaveText(/^Free \d{1,2}(:\d\d)? [AP]M - \d{1,2}(:\d\d)? [AP]M$/);
+    await expect(page.locator('.view-main > .navbar .navbar-inner[data-page="pageHome"]')).toBeVisible();
+    const rooms = service.requestsTo('GetRooms.ashx');
+    expect(rooms[0]?.fields[0]?.[0]).toBe('token');
+    expect(rooms[0]?.fields[0]?.[1]).not.toBe('');
+  });
+
+  test('sign-out deletes the stored session and shows the login page', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserDisplayName: 'Casey' } });
+    await expect(page.locator('#demoUserName')).toHaveText('Casey');
+    await page.locator('#demoSignOutBtn').click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
+    expect(await page.evaluate(() => localStorage.getItem('brenlow-localSetting'))).toBeNull();
+  });
+
+  test('the server address panel opens and points the shell at the address typed', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service);
+    await expect(page.locator('#divNewBaseUrl')).toBeHidden();
+    await page.locator('#demoChangeServerBtn').click();
+    await expect(page.locator('#divNewBaseUrl')).toBeVisible();
+    await page.locator('#frmBaseUrl').fill(`  ${service.origin}/branded  `);
+    await page.locator('#demoUpdateBaseUrlBtn').click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
+    expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/branded/ws/`);
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').at(-1)?.path).toBe('/branded/ws/GetLoginScreenElements.ashx');
+  });
+
+  test('an empty token makes the rooms request end the session', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service);
+    await expect(page.locator('#demoRoomList li')).toHaveCount(4);
+    await page.evaluate(() => {
+      (window as any).localSetting.AccessToken = '';
+    });
+    await page.locator('#demoRefreshBtn').click();
+    await expect(page.locator('.dialog .dialog-text')).toHaveText('Your session has ended. Please sign in again.');
+    await page.locator('.dialog .dialog-button').click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
+  });
+});
