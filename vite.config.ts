@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -41,20 +42,62 @@ function buildSettings(): Plugin {
   };
 }
 
+/** Framework7's colour theme helper (its type definitions leave it out). */
+interface ColorThemeUtils {
+  colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
+}
+
+/**
+ * Makes, at build time, the colour theme style sheet that Framework7's start
+ * would compute for the build's colour (`__THEME_COLORS__`, used by
+ * src/shell/pages.ts): the same function, run here once instead of on every
+ * start of the app. Without readable settings it makes none; the settings
+ * plugin then stops the build with the reason.
+ */
+function buildTimeThemeColors(): Plugin {
+  return {
+    name: 'wayvane-theme-colors',
+    async config() {
+      let primary: string;
+      try {
+        primary = loadSettings(settingsFile()).statusbarBgColor;
+      } catch {
+        return { define: { __THEME_COLORS__: 'null' } };
+      }
+      const mdColorScheme = 'default';
+      const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as ColorThemeUtils;
+      const css = colorThemeCSSStyles({ primary }, mdColorScheme);
+      return { define: { __THEME_COLORS__: JSON.stringify({ primary, mdColorScheme, css }) } };
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
+
+/**
+ * Vite refuses a second build of the same project while one runs, keyed by
+ * its cache folder. Builds into different folders (test runs side by side,
+ * the demo) do not touch each other, so each output folder gets its own.
+ */
+function cacheDirFor(out: string): string {
+  const key = createHash('sha256').update(resolve(out)).digest('hex').slice(0, 12);
+  return resolve('node_modules/.vite', `out-${key}`);
+}
 
 export default defineConfig({
   base: './',
   publicDir: '.build/public',
+  cacheDir: cacheDirFor(outDir),
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
-    outDir: process.env['WAYVANE_OUT_DIR'] || 'www',
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings()],
+  plugins: [buildSettings(), buildTimeThemeColors()],
 });

@@ -11,7 +11,11 @@
 // when one fails). The machine is shared and noisy: read the ratios.
 //
 //   npm run bench -- [--runs 7] [--warmup 1] [--cpu 4] [--only a,b] [--json FILE]
-//                    [--no-build] [--profile FILE] [--rt-delay 500]
+//                    [--no-build] [--profile FILE] [--trace FILE] [--rt-delay 500]
+//
+// --profile writes a CPU profile of one throttled shell cold start and prints
+// its heaviest functions; --trace writes a Chrome trace of one and prints the
+// renderer main thread's self time by kind of work (script, style, layout…).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -62,6 +66,7 @@ function parseArgs(argv) {
       case '--json': o.json = value(); break;
       case '--no-build': o.build = false; break;
       case '--profile': o.profile = value(); break;
+      case '--trace': o.trace = value(); break;
       case '--rt-delay': o.rtDelay = Math.max(100, number()); break;
       case '--timeout': o.timeout = number(); break;
       case '-h': case '--help': o.help = true; break;
@@ -308,6 +313,57 @@ async function profileColdStart(browser, service, o) {
   }
 }
 
+const TRACE_CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'toplevel'];
+
+async function traceColdStart(browser, service, o) {
+  const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+  try {
+    await s.throttle();
+    await browser.startTracing(s.page, { categories: TRACE_CATEGORIES });
+    await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+    await waitForMarks(s.page, ['loginPage'], o.timeout);
+    const seen = await s.page.evaluate(readPage);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    writeFileSync(o.trace, JSON.stringify(trace));
+    console.log(`trace written to ${o.trace} (login page shown at ${seen.marks.loginPage.toFixed(0)} ms)`);
+    printTraceSummary(trace.traceEvents ?? trace, seen.marks.loginPage);
+  } finally {
+    await s.context.close();
+  }
+}
+
+/**
+ * Self time of the renderer main thread by event name, from navigation to the
+ * login page shown: each complete event's duration less its children's.
+ */
+function printTraceSummary(events, shownMs) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' &&
+    events.some((x) => x.pid === e.pid && x.name === 'navigationStart'));
+  if (!main) {
+    console.log('no renderer main thread in the trace');
+    return;
+  }
+  const nav = events.filter((e) => e.pid === main.pid && e.name === 'navigationStart').sort((a, b) => b.ts - a.ts)[0];
+  const end = nav.ts + shownMs * 1000;
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur > 0 && e.ts >= nav.ts && e.ts < end)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map();
+  const stack = [];
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - Math.min(e.dur, parent.ts + parent.dur - e.ts));
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+    stack.push(e);
+  }
+  const busy = [...self.values()].reduce((a, b) => a + b, 0) / 1000;
+  console.log(`main thread busy ${busy.toFixed(0)} ms of ${shownMs.toFixed(0)} ms; self time by kind:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 22)) {
+    if (us > 500) console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+  }
+}
+
 /** Self time per function and per script, the heaviest first. */
 function printProfileSummary(profile) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -461,6 +517,10 @@ async function main() {
 
     if (o.profile) {
       await profileColdStart(browser, service, o);
+      return;
+    }
+    if (o.trace) {
+      await traceColdStart(browser, service, o);
       return;
     }
 

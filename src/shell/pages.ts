@@ -109,6 +109,47 @@ export function gotoInlinePage(targetPage: string): void {
   }
 }
 
+/** The colour theme style sheet of the build's colour, made at build time (vite.config.ts). */
+declare const __THEME_COLORS__: { primary: string; mdColorScheme: string; css: string } | null;
+
+/** Framework7's colour theme members, which its type definitions leave out. */
+interface ColorThemeMembers {
+  colors: Record<string, string>;
+  mdColorScheme: string;
+  colorsStyleEl?: HTMLStyleElement;
+  setColors(): void;
+}
+
+/**
+ * Starts the framework. Its start computes the colour theme style sheet of
+ * the primary colour with a Material colour solver: even for one colour, half
+ * a second of a throttled start, and most of the framework's start-up. The
+ * build has made that sheet for the build's colour with the framework's own
+ * function, so for that colour the start puts the sheet where the framework
+ * would (first in the head, as its colour style element) and skips the
+ * computation; any other colour, and every later colour change
+ * (`setColorTheme`), is computed as before.
+ */
+function initWithBuildTimeColors(app: Framework7): void {
+  const made = __THEME_COLORS__;
+  const theme = app as unknown as ColorThemeMembers;
+  if (!made || made.primary !== theme.colors['primary'] || made.mdColorScheme !== theme.mdColorScheme || theme.colorsStyleEl) {
+    app.init();
+    return;
+  }
+  const style = document.createElement('style');
+  style.textContent = made.css;
+  document.head.prepend(style);
+  theme.colorsStyleEl = style;
+  // Shadows the framework's method for this one call only.
+  theme.setColors = () => {};
+  try {
+    app.init();
+  } finally {
+    Reflect.deleteProperty(theme, 'setColors');
+  }
+}
+
 /** Creates `myApp` and `mainView` (page load, before the device is ready). */
 export function setUpPageFramework(): void {
   const app = new Framework7({
@@ -128,7 +169,7 @@ export function setUpPageFramework(): void {
   // can only be dropped here), most of a throttled start.
   app.colors = { primary: build.statusbarBgColor };
   app.params.colors = app.colors;
-  app.init();
+  initWithBuildTimeColors(app);
   shared.myApp = app;
   for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) bar.classList.add('hide');
   shared.mainView = app.views.create('.view-main', { name: 'main', main: true, animate: false });
