@@ -14,6 +14,9 @@ import fastifyStatic from '@fastify/static';
 import { defaultEndpoints, type EndpointContext, type EndpointHandler } from './endpoints/index.ts';
 import { wrapReply } from './reply.ts';
 import { PROBE_PNG, LOGO_PNG } from './images.ts';
+import { registerDevOAuth } from './devOAuth.ts';
+import { localCertificate } from './sso/certificate.ts';
+import { dualProtocolServer } from './sso/dualProtocol.ts';
 
 export type Field = [name: string, value: string];
 
@@ -65,12 +68,20 @@ export interface ServiceOptions {
   /** Extra origins allowed by CORS (the shell's own origin is always allowed). */
   corsOrigins?: string[];
   logger?: boolean;
+  /**
+   * Also speak https on the same port, with a self-signed certificate for
+   * 127.0.0.1 and localhost made at start: the single sign-on return by URL
+   * scheme moves the app to "https://" + the host and port it was using.
+   */
+  https?: boolean;
 }
 
 export interface ReferenceService {
   readonly app: FastifyInstance;
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
+  /** "https://127.0.0.1:PORT" (the same port) when started with `https`. */
+  readonly httpsOrigin: string | undefined;
   readonly requests: LoggedRequest[];
   /** Requests to one endpoint ("wsLogin.ashx") or path ("/res/img/1.png"). */
   requestsTo(endpointOrPath: string): LoggedRequest[];
@@ -83,6 +94,9 @@ export interface ReferenceService {
   close(): Promise<void>;
 }
 
+/** The packaged app's own origins: Android's web view (https) and iOS's (app). */
+export const APP_ORIGINS: readonly string[] = ['https://localhost', 'app://localhost'];
+
 const ORG_PATTERN = /^\/(?:([a-z0-9-]+)\/)?ws\/([^/?]+)$/i;
 const PROBE_PATTERN = /^\/(?:([a-z0-9-]+)\/)?res\/img\/1\.png$/i;
 
@@ -92,13 +106,34 @@ function parseFields(body: unknown): Field[] {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<ReferenceService> {
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true, bodyLimit: 16 * 1024 * 1024 });
+  const certificate = options.https ? await localCertificate() : undefined;
+  let tlsServer: ReturnType<typeof dualProtocolServer>['tls'] | undefined;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    bodyLimit: 16 * 1024 * 1024,
+    ...(certificate
+      ? {
+          serverFactory: (handler: Parameters<typeof dualProtocolServer>[0]) => {
+            const dual = dualProtocolServer(handler, certificate);
+            tlsServer = dual.tls;
+            return dual.server;
+          },
+        }
+      : {}),
+  });
+  app.addHook('onClose', async () => {
+    tlsServer?.closeAllConnections();
+  });
   const requests: LoggedRequest[] = [];
   const answers = new Map<string, Answer>();
   const state = new Map<string, unknown>();
   const endpoints = new Map<string, EndpointHandler>(Object.entries(defaultEndpoints));
   let settingsScript = options.settingsScript;
   let origin = '';
+  let httpsOrigin: string | undefined;
+  /** Where the shell may be served from: the service's own origins and the CORS ones. */
+  const shellOrigins = () => [origin, ...(httpsOrigin ? [httpsOrigin] : []), ...(options.corsOrigins ?? [])];
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, body);
@@ -106,7 +141,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
 
   await app.register(cors, {
     origin: (requestOrigin, callback) => {
-      const allowed = !requestOrigin || requestOrigin === origin || (options.corsOrigins ?? []).includes(requestOrigin);
+      const allowed =
+        !requestOrigin || shellOrigins().includes(requestOrigin) || APP_ORIGINS.includes(requestOrigin) || (options.corsOrigins ?? []).includes(requestOrigin);
       callback(null, allowed ? requestOrigin ?? true : false);
     },
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -177,6 +213,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
       },
       org: (match?.[1] ?? '').toLowerCase(),
       origin,
+      ...(httpsOrigin ? { httpsOrigin } : {}),
+      shellOrigins: shellOrigins(),
       state,
     };
     return handler(context);
@@ -210,16 +248,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
   // An empty page on the service's origin, where a test can seed storage before the shell starts.
   app.get('/blank.html', async (_request, reply) => reply.type('text/html').send('<!doctype html><title>blank</title>'));
 
+  registerDevOAuth(app, { state, origins: shellOrigins, chosen: sendChosen });
+
   if (options.shellDir) {
     await app.register(fastifyStatic, { root: resolve(options.shellDir), prefix: '/', index: ['index.html'] });
   }
 
   const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   origin = address.replace('localhost', '127.0.0.1');
+  if (certificate) httpsOrigin = origin.replace(/^http:/, 'https:');
 
   return {
     app,
     origin,
+    httpsOrigin,
     requests,
     requestsTo(key) {
       return requests.filter((r) => r.endpoint === key || r.path === key || r.path.endsWith(key));

@@ -1,0 +1,117 @@
+#!/usr/bin/env node
+// Proves the Cordova project as far as a machine without the Android SDK or
+// Xcode can: builds the web view bundle into www/, checks config.xml against
+// the build settings, writes the Android, iOS and browser projects
+// (`cordova prepare`), builds the browser platform, and then checks what the
+// native projects received (URL scheme, backup rules, keychain setting, no
+// plain-http exceptions, the content security policy).
+//
+//   node scripts/cordova/check.mjs            everything (CI)
+//   node scripts/cordova/check.mjs --browser  only the browser platform (the packaged smoke test)
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { run } from '../lib/run.mjs';
+import { ROOT, bundleSettings, checkProject, loadSettings } from './config.mjs';
+
+const browserOnly = process.argv.includes('--browser');
+const platforms = browserOnly ? ['browser'] : ['android', 'ios', 'browser'];
+const failures = [];
+
+function read(path) {
+  const file = join(ROOT, path);
+  if (!existsSync(file)) {
+    failures.push(`${path} was not written`);
+    return '';
+  }
+  return readFileSync(file, 'utf8');
+}
+
+function expect(condition, message) {
+  if (!condition) failures.push(message);
+}
+
+function cordova(args) {
+  // CI=true keeps Cordova from ever asking a question.
+  return run('npx', ['cordova', ...args], { cwd: ROOT, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'inherit', 'inherit'] });
+}
+
+function checkAndroid(settings) {
+  const manifest = read('platforms/android/app/src/main/AndroidManifest.xml');
+  expect(manifest.includes(`<data android:scheme="${settings.urlScheme}" />`), `the Android manifest does not open links of the scheme "${settings.urlScheme}"`);
+  expect(manifest.includes('android:fullBackupContent="@xml/wayvane_backup_rules"'), 'the Android manifest does not name the backup rules');
+  expect(manifest.includes('android:dataExtractionRules="@xml/wayvane_data_extraction_rules"'), 'the Android manifest does not name the data extraction rules');
+  // Location serves the app library only: devices without GPS can still install the app.
+  expect(!manifest.includes('<uses-feature android:name="android.hardware.location.gps" android:required="true" />'), 'the Android manifest requires GPS');
+  for (const rules of ['wayvane_backup_rules.xml', 'wayvane_data_extraction_rules.xml']) {
+    const text = read(`platforms/android/app/src/main/res/xml/${rules}`);
+    expect(text.includes(`path="${tokenVaultNamespace()}_SS.xml"`), `${rules} does not keep the token vault's storage out of backups`);
+  }
+  const config = read('platforms/android/app/src/main/res/xml/config.xml');
+  expect(config.includes('<preference name="StatusBarOverlaysWebView" value="false" />'), 'Android: the status bar overlays the web view');
+  expect(config.includes('<preference name="scheme" value="https" />'), 'Android: the app is not served as https://localhost');
+  expect(config.includes('<access origin="https://*/*" />'), 'Android: https hosts are not allowed');
+  expect(!/<access origin="(?:\*|http:\/\/\*[^"]*)"/.test(config), 'Android: plain http or every scheme is allowed');
+}
+
+function checkIos(settings) {
+  const plist = read('platforms/ios/App/App-Info.plist');
+  const schemes = plist.slice(plist.indexOf('<key>CFBundleURLTypes</key>'));
+  expect(schemes.includes(`<string>${settings.urlScheme}</string>`), `the iOS app does not open links of the scheme "${settings.urlScheme}"`);
+  expect(!plist.includes('NSAllowsArbitraryLoads'), 'iOS: App Transport Security is switched off');
+  if (!settings.allowLoopbackHttp) expect(!plist.includes('NSExceptionAllowsInsecureHTTPLoads'), 'iOS: a host is allowed over plain http');
+  const config = read('platforms/ios/App/config.xml');
+  expect(config.includes('<preference name="scheme" value="app" />'), 'iOS: the app is not served as app://localhost');
+  expect(config.includes('<preference name="KeychainAccessibility" value="WhenUnlockedThisDeviceOnly" />'), 'iOS: keychain entries may leave the device');
+  expect(config.includes('<preference name="StatusBarOverlaysWebView" value="false" />'), 'iOS: the status bar overlays the web view');
+  for (const kind of ['Debug', 'Release']) {
+    expect(read(`platforms/ios/App/Entitlements-${kind}.plist`).includes('aps-environment'), `iOS: the ${kind} entitlements lack push messages`);
+  }
+}
+
+function checkBrowser(settings) {
+  const www = 'platforms/browser/www';
+  const page = read(`${www}/index.html`);
+  expect(page.includes('http-equiv="Content-Security-Policy"'), 'the packaged page has no content security policy');
+  for (const script of page.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? []) {
+    // Inline script would be refused by the policy; handleOpenURL in particular must come from the bundle.
+    expect(/\bsrc=/.test(script) && /<script\b[^>]*>\s*<\/script>/.test(script), `the packaged page has inline script: ${script.slice(0, 80)}`);
+  }
+  expect(existsSync(join(ROOT, www, 'cordova.js')) && existsSync(join(ROOT, www, 'cordova_plugins.js')), 'the browser platform lacks cordova.js');
+  const packaged = bundleSettings(join(ROOT, www));
+  expect(packaged?.appId === settings.appId && packaged?.urlScheme === settings.urlScheme, 'the browser platform packaged another bundle than www/');
+}
+
+function tokenVaultNamespace() {
+  const source = read('src/store/tokenVault.ts');
+  return /const NAMESPACE = '([^']+)'/.exec(source)?.[1] ?? '(unknown)';
+}
+
+try {
+  // The bundle Cordova packages is www/, whatever a test run chose for its own.
+  const { WAYVANE_OUT_DIR: _own, ...env } = process.env;
+  await run('node', ['scripts/build.mjs'], { cwd: ROOT, env });
+  const problems = await checkProject({ requireBundle: true });
+  if (problems.length) throw new Error(`The Cordova project does not match the build settings:\n  ${problems.join('\n  ')}`);
+  const settings = await loadSettings();
+
+  await cordova(['prepare', ...platforms]);
+  await cordova(['build', 'browser']);
+
+  checkBrowser(settings);
+  if (!browserOnly) {
+    checkAndroid(settings);
+    checkIos(settings);
+    const installed = readdirSync(join(ROOT, 'plugins')).filter((name) => !name.startsWith('.') && !name.endsWith('.json'));
+    const wanted = Object.keys(JSON.parse(read('package.json')).cordova.plugins);
+    for (const plugin of wanted) expect(installed.includes(plugin), `the plugin ${plugin} was not added`);
+  }
+} catch (error) {
+  failures.push(error.message);
+}
+
+if (failures.length) {
+  for (const failure of failures) console.error(`✗ ${failure}`);
+  console.error(`Cordova check: ${failures.length} problem(s)`);
+  process.exit(1);
+}
+console.log(`Cordova check: ${platforms.join(', ')} prepared${browserOnly ? '' : ' and checked'}, browser built`);

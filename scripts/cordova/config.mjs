@@ -1,0 +1,255 @@
+#!/usr/bin/env node
+// The Cordova project's organisation values (app id, name, version, URL
+// scheme, service hosts, colours) come from the build settings, never by hand:
+//
+//   node scripts/cordova/config.mjs           writes config.xml and the URL scheme in package.json
+//   node scripts/cordova/config.mjs --check   fails when either disagrees with the settings
+//
+// The settings file is WAYVANE_SETTINGS, or settings/wayvane.json. Every
+// `cordova prepare` runs the check (a hook in config.xml), which also makes
+// sure the bundle in www/ was built from the same settings.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const TEMPLATE = 'cordova/config.template.xml';
+const DEFAULT_SETTINGS = 'settings/wayvane.json';
+const URL_SCHEME_PLUGIN = 'cordova-plugin-customurlscheme';
+
+// Android and iOS both accept these: dot-separated words of letters and digits.
+const APP_ID = /^[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)+$/;
+// Android's version code is computed from the three numbers.
+const APP_VERSION = /^(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})$/;
+
+export class PackagingError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'PackagingError';
+  }
+}
+
+/** The settings file of this build, as an absolute path. */
+export function settingsFile() {
+  return resolve(ROOT, process.env.WAYVANE_SETTINGS || DEFAULT_SETTINGS);
+}
+
+function label(file) {
+  const rel = relative(ROOT, file);
+  return rel.startsWith('..') ? file : rel;
+}
+
+let validator;
+/** The shell's own validator, so a file the bundle build refuses is refused here too. */
+async function validateSettings(raw, file) {
+  validator ??= (await tsImport(pathToFileURL(join(ROOT, 'src/build/settings.ts')).href, import.meta.url)).validateSettings;
+  return validator(raw, file);
+}
+
+/** Reads and checks the settings file, with the fields only the packaging uses. */
+export async function loadSettings(file = settingsFile()) {
+  let raw;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new PackagingError(`${label(file)}: the build settings file cannot be read as JSON (${error.message})`);
+  }
+  const settings = await validateSettings(raw, label(file));
+  if (typeof settings.appId !== 'string' || !APP_ID.test(settings.appId)) {
+    throw new PackagingError(
+      `${label(file)}: build setting "appId" must be the app's identifier in reverse-domain form, words of letters and digits such as "com.example.wayvane"`,
+    );
+  }
+  if (typeof settings.appVersion !== 'string' || !APP_VERSION.test(settings.appVersion)) {
+    throw new PackagingError(`${label(file)}: build setting "appVersion" must be three numbers of up to three digits, such as "1.4.0"`);
+  }
+  return settings;
+}
+
+function escapeXml(text) {
+  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]);
+}
+
+/** "lightcontent" for light text (on a dark bar), "darkcontent" for dark text. */
+function statusBarStyle(textColour) {
+  let hex = textColour.slice(1);
+  if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return luminance >= 0.5 ? 'lightcontent' : 'darkcontent';
+}
+
+/** The colour without an alpha part: the native preferences take #RRGGBB. */
+function opaqueColour(colour) {
+  let hex = colour.slice(1);
+  if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
+  return `#${hex.slice(0, 6).toUpperCase()}`;
+}
+
+/** config.xml for these settings. */
+export function renderConfigXml(settings, file = settingsFile()) {
+  const values = {
+    generatedNotice:
+      `Written by scripts/cordova/config.mjs from ${TEMPLATE} and the build settings ${label(file)}. ` +
+      'Do not edit: change the template or the settings, then run "node scripts/cordova/config.mjs".',
+    appId: settings.appId,
+    appVersion: settings.appVersion,
+    appName: settings.appName,
+    organisationName: settings.organisationName,
+    serviceOrigin: `${new URL(settings.baseUrl).origin}/*`,
+    dnsOrigin: `${new URL(settings.dnsUrl).origin}/*`,
+    statusbarBgColor: opaqueColour(settings.statusbarBgColor),
+    statusBarStyle: statusBarStyle(settings.statusbarTextColor),
+  };
+  const template = readFileSync(join(ROOT, TEMPLATE), 'utf8');
+  return template.replace(/\{\{(\w+)\}\}/g, (_match, name) => {
+    if (!(name in values)) throw new PackagingError(`${TEMPLATE}: unknown placeholder {{${name}}}`);
+    const value = values[name];
+    return name === 'generatedNotice' ? value.replace(/--/g, '- -') : escapeXml(value);
+  });
+}
+
+/** Plugin variables that come from the settings. */
+export function pluginVariables(settings) {
+  return { [URL_SCHEME_PLUGIN]: { URL_SCHEME: settings.urlScheme } };
+}
+
+function readPackage() {
+  return JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+}
+
+/** The settings the bundle in `wwwDir` was built with, or undefined when it was not built. */
+export function bundleSettings(wwwDir = join(ROOT, 'www')) {
+  const file = join(wwwDir, 'settings.js');
+  if (!existsSync(file)) return undefined;
+  const text = readFileSync(file, 'utf8');
+  const start = text.indexOf('Object.freeze(');
+  const end = text.lastIndexOf(');');
+  if (start < 0 || end < start) throw new PackagingError(`${label(file)} is not a settings script of this shell`);
+  return JSON.parse(text.slice(start + 'Object.freeze('.length, end));
+}
+
+function sortedJson(value) {
+  if (Array.isArray(value)) return `[${value.map(sortedJson).join(',')}]`;
+  if (value && typeof value === 'object') {
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${sortedJson(value[key])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** Variables of plugins already installed in plugins/ (fixed when they were added). */
+function installedVariables(plugin) {
+  const file = join(ROOT, 'plugins/fetch.json');
+  if (!existsSync(file)) return undefined;
+  return JSON.parse(readFileSync(file, 'utf8'))[plugin]?.variables;
+}
+
+/**
+ * Everything that disagrees with the settings, as sentences; empty when all agree.
+ * `requireBundle`: www/ must hold a bundle built from the same settings.
+ */
+export async function checkProject({ requireBundle = true } = {}) {
+  const file = settingsFile();
+  const settings = await loadSettings(file);
+  const problems = [];
+  const fix = `run "node scripts/cordova/config.mjs"${process.env.WAYVANE_SETTINGS ? ' with the same WAYVANE_SETTINGS' : ''}`;
+
+  const configPath = join(ROOT, 'config.xml');
+  if (!existsSync(configPath)) problems.push(`config.xml is missing: ${fix}`);
+  else if (readFileSync(configPath, 'utf8') !== renderConfigXml(settings, file)) {
+    problems.push(`config.xml was not written from ${label(file)}: ${fix}`);
+  }
+
+  const saved = readPackage().cordova?.plugins ?? {};
+  for (const [plugin, variables] of Object.entries(pluginVariables(settings))) {
+    for (const [name, value] of Object.entries(variables)) {
+      if (saved[plugin]?.[name] !== value) {
+        problems.push(`package.json gives ${plugin} ${name}=${JSON.stringify(saved[plugin]?.[name])}, the settings ${JSON.stringify(value)}: ${fix}`);
+      }
+      const installed = installedVariables(plugin);
+      if (installed && installed[name] !== value) {
+        problems.push(
+          `${plugin} was added with ${name}=${JSON.stringify(installed[name])}; the settings say ${JSON.stringify(value)}. ` +
+            'Delete platforms/ and plugins/ and prepare again',
+        );
+      }
+    }
+  }
+
+  if (requireBundle) {
+    const bundled = bundleSettings();
+    const rebuild = `build it with "${process.env.WAYVANE_SETTINGS ? 'WAYVANE_SETTINGS=… ' : ''}npm run build" first`;
+    if (!bundled) problems.push(`www/ holds no bundle: ${rebuild}`);
+    else if (sortedJson(bundled) !== sortedJson(settings)) {
+      problems.push(`the bundle in www/ was built from other build settings than ${label(file)}: ${rebuild}`);
+    }
+    for (const image of ['.build/res/icon.png', '.build/res/splash.png']) {
+      if (!existsSync(join(ROOT, image))) problems.push(`${image} is missing: ${rebuild}`);
+    }
+  }
+  return problems;
+}
+
+/** iOS finds launch images by their file names; the build makes one under a plain name. */
+export function stageResources() {
+  const splash = join(ROOT, '.build/res/splash.png');
+  if (!existsSync(splash)) return;
+  const target = join(ROOT, '.build/res/cordova/Default@2x~universal~anyany.png');
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(splash, target);
+}
+
+/** Writes config.xml and the plugin variables in package.json from the settings. */
+export async function writeProject() {
+  const file = settingsFile();
+  const settings = await loadSettings(file);
+  const written = [];
+  const configPath = join(ROOT, 'config.xml');
+  const xml = renderConfigXml(settings, file);
+  if (!existsSync(configPath) || readFileSync(configPath, 'utf8') !== xml) {
+    writeFileSync(configPath, xml);
+    written.push('config.xml');
+  }
+
+  const pkgPath = join(ROOT, 'package.json');
+  const pkgText = readFileSync(pkgPath, 'utf8');
+  const pkg = JSON.parse(pkgText);
+  pkg.cordova ??= {};
+  pkg.cordova.plugins ??= {};
+  for (const [plugin, variables] of Object.entries(pluginVariables(settings))) {
+    pkg.cordova.plugins[plugin] = { ...(pkg.cordova.plugins[plugin] ?? {}), ...variables };
+  }
+  const newPkgText = `${JSON.stringify(pkg, null, 2)}\n`;
+  if (newPkgText !== pkgText) {
+    writeFileSync(pkgPath, newPkgText);
+    written.push('package.json');
+  }
+  stageResources();
+  return written;
+}
+
+async function main() {
+  const check = process.argv.includes('--check');
+  if (check) {
+    const problems = await checkProject({ requireBundle: process.argv.includes('--bundle') });
+    if (problems.length) {
+      for (const problem of problems) console.error(`✗ ${problem}`);
+      process.exit(1);
+    }
+    console.log(`config.xml and package.json agree with ${label(settingsFile())}`);
+    return;
+  }
+  const written = await writeProject();
+  console.log(written.length ? `Wrote ${written.join(' and ')} from ${label(settingsFile())}` : `config.xml and package.json already agree with ${label(settingsFile())}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error instanceof PackagingError || error?.name === 'SettingsError' ? error.message : error);
+    process.exit(1);
+  });
+}
