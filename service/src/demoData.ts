@@ -104,7 +104,8 @@ export function issuedSessions(state: Map<string, unknown>): DemoSession[] {
 export type LoginScreenElements = Record<string, string>;
 
 const DEMO_MESSAGE = 'Demo sign-in: user ID <b>demo</b>, password <b>demo</b>.';
-const GOOGLE_CLIENT_ID = 'wayvane-demo.apps.googleusercontent.com';
+/** The Google client the demo organisations name; the development OAuth provider knows it. */
+export const GOOGLE_CLIENT_ID = 'wayvane-demo.apps.googleusercontent.com';
 
 /**
  * The login screen of each demo organisation, chosen by the path prefix of

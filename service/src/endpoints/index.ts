@@ -8,6 +8,8 @@ import { wsLogin } from './wsLogin.ts';
 import { registerPushNotificationDevice } from './registerPush.ts';
 import { getAppLib } from './appLib.ts';
 import { getRooms } from './rooms.ts';
+import { getSSOToken, ssoLoginMobileApp } from './sso.ts';
+import { googleSignInMobile } from './google.ts';
 
 export interface EndpointContext {
   request: FastifyRequest;
@@ -20,6 +22,10 @@ export interface EndpointContext {
   org: string;
   /** The service's own origin, "http://127.0.0.1:PORT". */
   origin: string;
+  /** The same port over https, "https://127.0.0.1:PORT", when the service speaks it. */
+  httpsOrigin?: string;
+  /** Every origin the shell may be served from (the service's own and the CORS ones). */
+  shellOrigins: string[];
   /** State kept for the life of this service instance. */
   state: Map<string, unknown>;
 }
@@ -32,4 +38,7 @@ export const defaultEndpoints: Record<string, EndpointHandler> = {
   'RegisterPushNotificationDevice.ashx': registerPushNotificationDevice,
   'GetAppLib.ashx': getAppLib,
   'GetRooms.ashx': getRooms,
+  'SSOLoginMobileApp.ashx': ssoLoginMobileApp,
+  'GetSSOToken.ashx': getSSOToken,
+  'GoogleSignInMobile.ashx': googleSignInMobile,
 };

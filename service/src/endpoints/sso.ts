@@ -1,0 +1,112 @@
+/**
+ * Single sign-on at the reference service: the sign-on page the app opens in
+ * its in-app browser ("SSOLoginMobileApp.ashx"), the return to the app with a
+ * temporary code, and the exchange of that code ("GetSSOToken.ashx").
+ *
+ * How the code goes back depends on the demo organisation: most return by a
+ * page whose address carries "sso=CODE&host=HOST" (watched by the app on
+ * Android); "sso-scheme" returns by a link in the app's URL scheme.
+ */
+import type { EndpointContext } from './index.ts';
+import { findUser, issueSession, signInRecord, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
+import { issueSsoCode, redeemSsoCode } from '../sso/codes.ts';
+import { escapeHtml, page, scriptValue } from '../sso/pages.ts';
+import { sendWrapped } from './send.ts';
+
+/** Must be the app's build setting `urlScheme`. */
+export const APP_URL_SCHEME = 'wayvane';
+/** The message the app's browser shell accepts from the window it opened. */
+export const RETURN_LINK_MESSAGE_TYPE = 'wayvane-return-link';
+export const INVALID_CODE_MESSAGE = 'This single sign-on code is not valid or has already been used.';
+
+const URL_SCHEME_ORGS = new Set(['sso-scheme']);
+
+function query(context: EndpointContext): URLSearchParams {
+  return new URLSearchParams(context.request.url.split(/\?(.*)/s)[1] ?? '');
+}
+
+function requestHost(context: EndpointContext): string {
+  return String(context.request.headers.host ?? new URL(context.origin).host);
+}
+
+function signOnForm(message = ''): string {
+  return page(
+    'Northwind single sign-on',
+    `<h1>Northwind single sign-on</h1>
+<p class="hint">Demo sign-on: user ID <b>demo</b>, password <b>demo</b>.</p>
+${message ? `<p class="error" id="ssoError">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="SSOLoginMobileApp.ashx">
+  <label for="ssoUserID">User ID</label>
+  <input type="text" id="ssoUserID" name="UserID" autocomplete="username" autocapitalize="off">
+  <label for="ssoUserPwd">Password</label>
+  <input type="password" id="ssoUserPwd" name="UserPwd" autocomplete="current-password">
+  <button type="submit" id="ssoSignOn">Sign on</button>
+</form>`,
+  );
+}
+
+/** The page-load return: the app reads the code from this page's own address. */
+function pageLoadReturnPage(): string {
+  return page('Signed on', '<h1>Signed on</h1><p id="ssoReturned">Returning to the app…</p>');
+}
+
+/**
+ * The URL-scheme return: in the in-app browser the link itself opens the app
+ * (the platform hands it to handleOpenURL); in a browser popup the link is
+ * posted to the shell that opened it, on the shell's own origins only.
+ */
+function urlSchemeReturnPage(link: string, shellOrigins: string[]): string {
+  return page(
+    'Signed on',
+    `<h1>Signed on</h1>
+<p id="ssoReturned">Returning to the app… <a id="ssoReturnLink" href="${escapeHtml(link)}">Open the app</a></p>
+<script>
+(function () {
+  var link = ${scriptValue(link)};
+  var origins = ${scriptValue(shellOrigins)};
+  if (window.opener) {
+    for (var i = 0; i < origins.length; i++) {
+      window.opener.postMessage({ type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link }, origins[i]);
+    }
+  } else {
+    location.href = link;
+  }
+})();
+</script>`,
+  );
+}
+
+function html(context: EndpointContext, body: string, status = 200) {
+  return context.reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+}
+
+/** "SSOLoginMobileApp.ashx": the sign-on form (GET), the sign-on (POST), and the page-load return page. */
+export function ssoLoginMobileApp(context: EndpointContext) {
+  if (context.request.method !== 'POST') {
+    return html(context, query(context).has('sso') ? pageLoadReturnPage() : signOnForm());
+  }
+  const user = findUser(context.field('UserID'), context.field('UserPwd'));
+  if (!user) return html(context, signOnForm(WRONG_CREDENTIALS_MESSAGE));
+
+  const code = issueSsoCode(context.state, user, context.org);
+  if (URL_SCHEME_ORGS.has(context.org)) {
+    // The app goes on over https at the host and port it reached this page
+    // on: the service speaks https on the same port (see startService).
+    const link = `${APP_URL_SCHEME}://sso?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}`;
+    return html(context, urlSchemeReturnPage(link, context.shellOrigins));
+  }
+  const returnAddress = `SSOLoginMobileApp.ashx?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}`;
+  return context.reply.status(303).header('Location', returnAddress).header('Cache-Control', 'no-store').send();
+}
+
+/** "GetSSOToken.ashx": a code issued by the sign-on page, once, for the sign-in reply. */
+export function getSSOToken(context: EndpointContext) {
+  const user = redeemSsoCode(context.state, context.field('TempCode'));
+  if (!user) return sendWrapped(context, { RtnCodeInt: 0, RtnCodeString: '', RtnMsg: INVALID_CODE_MESSAGE });
+  return sendWrapped(context, {
+    RtnCodeInt: 1,
+    RtnCodeString: issueSession(context.state, user.userId, context.org),
+    RtnMsg: '',
+    RtnObject: signInRecord(user),
+  });
+}
