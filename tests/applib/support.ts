@@ -34,10 +34,10 @@ export async function expectNoPreloader(page: Page): Promise<void> {
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
 }
 
-/** Stops the page's clock where it is now; from here only runFor moves it. */
+/** Stops the page's clock a moment ahead of now (it may move on meanwhile); from then on only runFor moves it. */
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await page.clock.pauseAt(now + 1_000);
 }
 
 /** The callback token of a logged request ("callback=…"). */
