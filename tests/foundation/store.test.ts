@@ -107,6 +107,8 @@ for (const platform of ['browser', 'cordova'] as const) {
     });
 
     test('deleting removes the stored record and token, keeps memory and opens the initial page', async ({ shell, page, service }) => {
+      // The stored token starts the connection check; holding its probe back keeps it from moving on.
+      service.answer('/res/img/1.png', { hang: true });
       const record = { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'ann@example.org' };
       await shell.open({ ...on(), storedRecord: record, storedToken: 'tok-del' });
       await expect.poll(() => globalValue(page, 'localSetting')).toEqual({ ...record, AccessToken: 'tok-del' });
@@ -179,6 +181,7 @@ for (const platform of ['browser', 'cordova'] as const) {
     });
 
     test('the user record: load replaces memory only when stored, save writes it whole, delete keeps the rest', async ({ shell, page, service }) => {
+      service.answer('/res/img/1.png', { hang: true });
       await shell.open({ ...on(), storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'tok-user' });
       await run(page, `localUserSetting.Theme = 'dark'; loadLocalUserSetting();`);
       expect(await globalValue(page, 'localUserSetting')).toEqual({ Theme: 'dark' });

@@ -24,8 +24,19 @@ async function inPage(page: Page, dbName: string, action: 'set' | 'get' | 'remov
       const store = (s: string, mode: IDBTransactionMode) => db.transaction(s, mode).objectStore(s);
       let key = (await request(store('keys', 'readonly').get('aes'))) as CryptoKey | undefined;
       if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await request(store('keys', 'readwrite').put(key, 'aes'));
+        // The shell may be creating its key at this moment: check and store in one transaction, as it does.
+        const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await new Promise<CryptoKey>((resolve, reject) => {
+          const tx = db.transaction('keys', 'readwrite');
+          let chosen = fresh;
+          const existing = tx.objectStore('keys').get('aes');
+          existing.onsuccess = () => {
+            if (existing.result) chosen = existing.result as CryptoKey;
+            else tx.objectStore('keys').put(fresh, 'aes');
+          };
+          tx.oncomplete = () => resolve(chosen);
+          tx.onerror = () => reject(tx.error);
+        });
       }
       if (act === 'set') {
         const iv = crypto.getRandomValues(new Uint8Array(12));

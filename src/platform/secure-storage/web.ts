@@ -20,6 +20,28 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   return request(req);
 }
 
+/**
+ * Stores a new key unless another page of this origin (a second tab, say)
+ * stored one first; either way all pages end up sealing with the same key.
+ * The check and the write share one transaction, so they cannot interleave.
+ */
+async function createKey(db: IDBDatabase): Promise<CryptoKey> {
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(KEYS, 'readwrite');
+    const keys = transaction.objectStore(KEYS);
+    let chosen = fresh;
+    const existing = keys.get('aes');
+    existing.onsuccess = () => {
+      if (existing.result) chosen = existing.result as CryptoKey;
+      else keys.put(fresh, 'aes');
+    };
+    transaction.oncomplete = () => resolve(chosen);
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB could not store the key'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB could not store the key'));
+  });
+}
+
 interface Sealed { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
 
 /**
@@ -32,12 +54,7 @@ export const webSecureStorage: SecureStorage = {
     const db = await openDatabase(`wayvane-secure-${namespace}`);
     const tx = (store: string, mode: IDBTransactionMode) => db.transaction(store, mode).objectStore(store);
 
-    let key = (await request(tx(KEYS, 'readonly').get('aes'))) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request(tx(KEYS, 'readwrite').put(key, 'aes'));
-    }
-    const aes = key;
+    const aes = ((await request(tx(KEYS, 'readonly').get('aes'))) as CryptoKey | undefined) ?? (await createKey(db));
     const encoder = new TextEncoder();
     const decoder = new TextDecoder();
 
