@@ -94,6 +94,9 @@ export interface ReferenceService {
   close(): Promise<void>;
 }
 
+/** The packaged app's own origins: Android's web view (https) and iOS's (app). */
+export const APP_ORIGINS: readonly string[] = ['https://localhost', 'app://localhost'];
+
 const ORG_PATTERN = /^\/(?:([a-z0-9-]+)\/)?ws\/([^/?]+)$/i;
 const PROBE_PATTERN = /^\/(?:([a-z0-9-]+)\/)?res\/img\/1\.png$/i;
 
@@ -138,7 +141,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
 
   await app.register(cors, {
     origin: (requestOrigin, callback) => {
-      const allowed = !requestOrigin || shellOrigins().includes(requestOrigin);
+      const allowed =
+        !requestOrigin || shellOrigins().includes(requestOrigin) || APP_ORIGINS.includes(requestOrigin) || (options.corsOrigins ?? []).includes(requestOrigin);
       callback(null, allowed ? requestOrigin ?? true : false);
     },
     methods: ['GET', 'POST', 'OPTIONS'],
