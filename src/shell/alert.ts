@@ -42,6 +42,10 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     ...(options.confirmButtonColor ? { confirmButtonColor: options.confirmButtonColor } : {}),
     showCancelButton: options.cancelButtonText !== undefined,
     ...(options.cancelButtonText !== undefined ? { cancelButtonText: options.cancelButtonText } : {}),
+    // A dialog that asks for a choice closes only through its buttons: a
+    // stray tap beside it must not count as "cancel".
+    allowOutsideClick: options.cancelButtonText === undefined,
+    allowEscapeKey: options.cancelButtonText === undefined,
     heightAuto: false,
     returnFocus: false,
   });
