@@ -8,7 +8,7 @@
 //
 //   node scripts/cordova/check.mjs            everything (CI)
 //   node scripts/cordova/check.mjs --browser  only the browser platform (the packaged smoke test)
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from '../lib/run.mjs';
 import { ROOT, bundleSettings, checkProject, loadSettings } from './config.mjs';
@@ -77,6 +77,10 @@ function checkBrowser(settings) {
     expect(/\bsrc=/.test(script) && /<script\b[^>]*>\s*<\/script>/.test(script), `the packaged page has inline script: ${script.slice(0, 80)}`);
   }
   expect(existsSync(join(ROOT, www, 'cordova.js')) && existsSync(join(ROOT, www, 'cordova_plugins.js')), 'the browser platform lacks cordova.js');
+  const pluginList = read(`${www}/cordova_plugins.js`);
+  for (const plugin of ['cordova-plugin-device', 'cordova-plugin-statusbar', 'cordova-plugin-app-version', 'cordova-plugin-secure-storage-echo', 'onesignal-cordova-plugin']) {
+    expect(pluginList.includes(`"pluginId": "${plugin}"`), `the browser platform was packaged without ${plugin}`);
+  }
   const packaged = bundleSettings(join(ROOT, www));
   expect(packaged?.appId === settings.appId && packaged?.urlScheme === settings.urlScheme, 'the browser platform packaged another bundle than www/');
 }
@@ -94,6 +98,11 @@ try {
   if (problems.length) throw new Error(`The Cordova project does not match the build settings:\n  ${problems.join('\n  ')}`);
   const settings = await loadSettings();
 
+  for (const platform of platforms) {
+    // A platform folder deleted by hand leaves its plugin record behind, and
+    // Cordova would then add the platform back without its plugins.
+    if (!existsSync(join(ROOT, 'platforms', platform))) rmSync(join(ROOT, 'plugins', `${platform}.json`), { force: true });
+  }
   await cordova(['prepare', ...platforms]);
   await cordova(['build', 'browser']);
 

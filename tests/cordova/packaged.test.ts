@@ -1,0 +1,193 @@
+/**
+ * The packaged app on Cordova's browser platform: the real cordova.js, the
+ * real plugin JavaScript and the real `deviceready`, with only the plugins'
+ * native side answered by fakes registered through Cordova's exec proxy.
+ * It serves platforms/browser/www as the build made it (the reference service
+ * answers only `settings.js`, pointed at this test's service).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test, expect, type Page } from '@playwright/test';
+import { startService, type ReferenceService } from '../../service/src/server.ts';
+import { renderSettingsScript, validateSettings, type BuildSettings } from '../../src/build/settings.ts';
+
+const PACKAGED = resolve('platforms/browser/www');
+const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings & { appVersion: string };
+
+interface NativeCall {
+  service: string;
+  action: string;
+  args: unknown[];
+}
+
+interface NativeOptions {
+  /** Protected storage entries per namespace when the app first starts. */
+  secure?: Record<string, Record<string, string>>;
+  pushId?: string;
+}
+
+/**
+ * Runs in the page before any of its scripts. As soon as cordova.js has run
+ * (before it loads the plugins), registers the native side of the plugins
+ * the browser platform has none for. Protected storage lives in
+ * sessionStorage, so it outlives a reload as the device's would.
+ */
+function installNativeFakes(options: NativeOptions): void {
+  const STORE = '__nativeSecureStorage';
+  if (sessionStorage.getItem(STORE) === null) sessionStorage.setItem(STORE, JSON.stringify(options.secure ?? {}));
+  const calls: NativeCall[] = [];
+  (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls = calls;
+  type Done = (value?: unknown) => void;
+  type Handler = (success: Done, fail: Done, args: unknown[]) => void;
+
+  const record = (service: string, handlers: Record<string, Handler>): Record<string, Handler> =>
+    Object.fromEntries(
+      Object.entries(handlers).map(([action, handler]) => [
+        action,
+        (success: Done, fail: Done, args: unknown[]) => {
+          // Values written to protected storage are not kept in the log.
+          calls.push({ service, action, args: action === 'set' ? args.slice(0, 2) : args });
+          setTimeout(() => handler(success, fail, args), 0);
+        },
+      ]),
+    );
+  const entries = (): Record<string, Record<string, string>> => JSON.parse(sessionStorage.getItem(STORE) ?? '{}');
+  const save = (all: Record<string, Record<string, string>>) => sessionStorage.setItem(STORE, JSON.stringify(all));
+
+  const secureStorage = record('SecureStorage', {
+    init: (success) => success(),
+    get: (success, fail, [namespace, key]) => {
+      const value = entries()[String(namespace)]?.[String(key)];
+      // The native side reports a key that is not there as a failure.
+      if (value === undefined) fail(`Key [${String(key)}] not found.`);
+      else success(value);
+    },
+    set: (success, _fail, [namespace, key, value]) => {
+      const all = entries();
+      all[String(namespace)] = { ...(all[String(namespace)] ?? {}), [String(key)]: String(value) };
+      save(all);
+      success(key);
+    },
+    remove: (success, fail, [namespace, key]) => {
+      const all = entries();
+      if (all[String(namespace)]?.[String(key)] === undefined) return fail(`Key [${String(key)}] not found.`);
+      delete all[String(namespace)]![String(key)];
+      save(all);
+      success(key);
+    },
+  });
+  const push = record('OneSignalPush', {
+    init: (success) => success(),
+    addNotificationClickListener: () => {},
+    getPushSubscriptionId: (success) => success(options.pushId ?? null),
+    getPushSubscriptionToken: (success) => success(null),
+    getPushSubscriptionOptedIn: (success) => success(true),
+    getPermissionInternal: (success) => success(true),
+    addPushSubscriptionObserver: () => {},
+    addPermissionObserver: () => {},
+  });
+  const orientation = record('CDVOrientation', { screenOrientation: (success) => success() });
+
+  document.addEventListener(
+    'load',
+    (event) => {
+      const script = event.target as HTMLScriptElement | null;
+      if (!(script instanceof HTMLScriptElement) || !/\/cordova\.js$/.test(script.src)) return;
+      const proxy = (window as unknown as { cordova: { require(id: string): { add(service: string, handlers: object): void } } }).cordova.require(
+        'cordova/exec/proxy',
+      );
+      proxy.add('SecureStorage', secureStorage);
+      proxy.add('OneSignalPush', push);
+      proxy.add('CDVOrientation', orientation);
+    },
+    true,
+  );
+}
+
+let service: ReferenceService;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  if (existsSync(resolve(PACKAGED, 'index.html'))) return;
+  test.setTimeout(280_000);
+  console.log('platforms/browser/www is missing: packaging the app for the browser platform…');
+  execFileSync(process.execPath, ['scripts/cordova/check.mjs', '--browser'], { stdio: 'inherit', timeout: 270_000 });
+});
+
+test.beforeEach(async () => {
+  service = await startService({ shellDir: PACKAGED });
+  const settings = validateSettings(
+    { ...repoSettings, baseUrl: service.origin, dnsUrl: `${service.origin}/ws/`, allowLoopbackHttp: true },
+    'packaged test settings',
+  );
+  service.setSettingsScript(renderSettingsScript(settings));
+});
+
+test.afterEach(async () => {
+  await service.close();
+});
+
+async function nativeCalls(page: Page, service: string): Promise<NativeCall[]> {
+  const calls = await page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls);
+  return calls.filter((call) => call.service === service);
+}
+
+async function openPackaged(page: Page, options: NativeOptions = {}): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 780 });
+  await page.addInitScript(installNativeFakes, options);
+  await page.goto(`${service.origin}/index.html`);
+}
+
+const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-current');
+
+test('signs in on the packaged app, keeps the token in protected storage and restores the session at the next start', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text())) errors.push(message.text());
+  });
+
+  await openPackaged(page, { pushId: 'push-user-1' });
+  // The version comes from the app version plugin, which reads config.xml: the settings' appVersion.
+  await expect(page.locator('#appVersionFront1')).toHaveText(`Version ${repoSettings.appVersion}`);
+  await expect(page.locator('#loginForm')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { cordova?: { platformId?: string } }).cordova?.platformId)).toBe('browser');
+  // A phone-sized screen is locked to portrait through the plugin.
+  expect(await nativeCalls(page, 'CDVOrientation')).toContainEqual({ service: 'CDVOrientation', action: 'screenOrientation', args: [3, 'portrait'] });
+  expect(await nativeCalls(page, 'OneSignalPush')).toContainEqual({ service: 'OneSignalPush', action: 'init', args: [repoSettings.pushNotificationAppID] });
+
+  await page.locator('#frmUserID').fill('demo');
+  await page.locator('#frmUserPwd').fill('demo');
+  await page.locator('#loginBtn').click();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#demoRoomList .demoRoom').first()).toBeVisible();
+
+  const token = service.requestsTo('GetRooms.ashx')[0]?.fields.find(([name]) => name === 'token')?.[1];
+  expect(token).toBeTruthy();
+  await expect.poll(() => nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'set', args: ['wayvane', 'AccessToken'] });
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token);
+
+  // The next start: the real deviceready again, the token read back through the plugin.
+  const signIns = service.requestsTo('wsLogin.ashx').length;
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  expect(await nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'get', args: ['wayvane', 'AccessToken'] });
+  expect(service.requestsTo('wsLogin.ashx')).toHaveLength(signIns);
+  expect(service.requestsTo('GetRooms.ashx').at(-1)?.fields).toContainEqual(['token', token]);
+  expect(errors).toEqual([]);
+});
+
+test('a record stored without a token in protected storage opens the login page', async ({ page }) => {
+  await page.goto(`${service.origin}/blank.html`);
+  await page.evaluate(
+    ([key, record]) => localStorage.setItem(key, record),
+    [repoSettings.localSystemSettingName, JSON.stringify({ ServiceUrl: `${service.origin}/ws/`, UserID: 'demo' })] as const,
+  );
+  await openPackaged(page);
+  await expect(page.locator('#loginForm')).toBeVisible();
+  // "Not found" from the native side is "no token", not a failure: no probe, no app library.
+  expect(await nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'get', args: ['wayvane', 'AccessToken'] });
+  expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(0);
+});
