@@ -7,6 +7,7 @@ import { startService } from './server.ts';
 const port = Number(process.env['PORT'] ?? 8787);
 const shellDir = resolve(process.env['WAYVANE_WWW'] ?? 'www');
 
-const service = await startService({ port, host: '127.0.0.1', shellDir });
+// https on the same port as well: single sign-on by URL scheme goes on over https.
+const service = await startService({ port, host: '127.0.0.1', shellDir, https: true });
 console.log(`Wayvane demo: open ${service.origin}/ in a browser (reference service and shell on one origin).`);
 console.log('Sign in with user ID "demo" and password "demo" (the login page says so too).');

@@ -107,7 +107,7 @@ function parseFields(body: unknown): Field[] {
 
 export async function startService(options: ServiceOptions = {}): Promise<ReferenceService> {
   const certificate = options.https ? await localCertificate() : undefined;
-  let tlsServer: ReturnType<typeof dualProtocolServer>['tls'] | undefined;
+  let dualServer: ReturnType<typeof dualProtocolServer> | undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
@@ -115,15 +115,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     ...(certificate
       ? {
           serverFactory: (handler: Parameters<typeof dualProtocolServer>[0]) => {
-            const dual = dualProtocolServer(handler, certificate);
-            tlsServer = dual.tls;
-            return dual.server;
+            dualServer = dualProtocolServer(handler, certificate);
+            return dualServer.server;
           },
         }
       : {}),
   });
-  app.addHook('onClose', async () => {
-    tlsServer?.closeAllConnections();
+  // Before the listening server closes: it waits for every connection it accepted.
+  app.addHook('preClose', async () => {
+    dualServer?.closeAllConnections();
   });
   const requests: LoggedRequest[] = [];
   const answers = new Map<string, Answer>();

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 /**
  * Fakes of the Cordova plugin APIs the shell calls, faithful to their real
  * signatures (callback pairs, error-callback "not found", Promise forms).
@@ -54,6 +56,7 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
     return dom;
   };
   const log = (api: string, ...args: unknown[]) => calls.push({ api, args, at: Date.now(), dom: snapshot() });
+  let fakeInAppBrowser: unknown;
   const STORE_KEY = '__fakeCordovaSecureStorage';
   const readEntries = (): Record<string, string> => JSON.parse(sessionStorage.getItem(STORE_KEY) ?? 'null') ?? options.secureEntries ?? {};
   const writeEntries = (entries: Record<string, string>) => sessionStorage.setItem(STORE_KEY, JSON.stringify(entries));
@@ -118,8 +121,61 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
   };
   const cordovaGlobal = w['cordova'] as Record<string, unknown>;
   if (!cordovaGlobal['InAppBrowser']) {
-    // Records every open, with the arguments exactly as passed ("_system" for the system browser).
-    cordovaGlobal['InAppBrowser'] = { open: (...args: unknown[]) => void log('InAppBrowser.open', ...args) };
+    // Each open is recorded with its arguments exactly as passed ("_system" for
+    // the system browser) and gives a ref like the plugin's: listeners per event
+    // type, close() followed by an "exit" event. The test drives the page loads
+    // through __cordovaFake.inAppBrowser (see fireInAppBrowserEvent).
+    type BrowserEvent = { type: string; url?: string; code?: number; message?: string };
+    type Listener = (event: BrowserEvent) => void;
+    const browsers: { url: unknown; target: unknown; options: unknown; closed: boolean; listeners: Record<string, Listener[]> }[] = [];
+    const dispatch = (index: number, event: BrowserEvent) => {
+      for (const listener of [...(browsers[index]?.listeners[event.type] ?? [])]) listener(event);
+    };
+    const exit = (index: number) => {
+      const browser = browsers[index];
+      if (!browser || browser.closed) return;
+      browser.closed = true;
+      // The plugin reports the exit from the native side, after close() has returned.
+      setTimeout(() => dispatch(index, { type: 'exit' }), 0);
+    };
+    cordovaGlobal['InAppBrowser'] = {
+      open: (...args: unknown[]) => {
+        log('InAppBrowser.open', ...args);
+        const index = browsers.push({ url: args[0], target: args[1], options: args[2], closed: false, listeners: {} }) - 1;
+        const browser = browsers[index]!;
+        return {
+          addEventListener(type: string, listener: Listener) {
+            log('InAppBrowser.addEventListener', index, type);
+            (browser.listeners[type] ??= []).push(listener);
+          },
+          removeEventListener(type: string, listener: Listener) {
+            browser.listeners[type] = (browser.listeners[type] ?? []).filter((l) => l !== listener);
+          },
+          close() {
+            log('InAppBrowser.close', index);
+            exit(index);
+          },
+          show() {},
+          hide() {},
+          executeScript() {},
+          insertCSS() {},
+        };
+      },
+    };
+    fakeInAppBrowser = {
+      count: () => browsers.length,
+      isClosed: (index: number) => browsers[index]?.closed ?? true,
+      fire(index: number, event: BrowserEvent) {
+        const at = index < 0 ? browsers.length + index : index;
+        // A closed browser loads nothing more.
+        if (!browsers[at] || browsers[at]!.closed) return false;
+        dispatch(at, event);
+        return true;
+      },
+      userClose(index: number) {
+        exit(index < 0 ? browsers.length + index : index);
+      },
+    };
   }
   w['device'] = { model: options.model ?? 'Pixel 8', uuid: options.uuid ?? 'a1b2c3d4e5f6', platform: options.platform ?? 'Android' };
   if (!options.noStatusBar) {
@@ -158,8 +214,49 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
       return options.orientationLockRejects ? Promise.reject(new Error('lock refused')) : Promise.resolve();
     },
   });
-  w['__cordovaFake'] = { calls, options };
+  w['__cordovaFake'] = { calls, options, inAppBrowser: fakeInAppBrowser };
   window.addEventListener('load', () => {
     setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
+  });
+}
+
+/** An event of the fake in-app browser, as the plugin reports it. */
+export interface FakeBrowserEvent {
+  type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+  url?: string;
+  code?: number;
+  message?: string;
+}
+
+interface FakeInAppBrowserControl {
+  count(): number;
+  isClosed(index: number): boolean;
+  fire(index: number, event: FakeBrowserEvent): boolean;
+  userClose(index: number): void;
+}
+
+/**
+ * Makes the fake in-app browser number `index` (negative: from the newest)
+ * report an event. False when that browser is closed or was never opened.
+ */
+export function fireInAppBrowserEvent(page: Page, event: FakeBrowserEvent, index = -1): Promise<boolean> {
+  return page.evaluate(
+    ([e, i]) => (window as unknown as { __cordovaFake: { inAppBrowser: FakeInAppBrowserControl } }).__cordovaFake.inAppBrowser.fire(i, e),
+    [event, index] as const,
+  );
+}
+
+/** The user closes the fake in-app browser number `index` (negative: from the newest). */
+export function closeInAppBrowserByUser(page: Page, index = -1): Promise<void> {
+  return page.evaluate(([i]) => (window as unknown as { __cordovaFake: { inAppBrowser: FakeInAppBrowserControl } }).__cordovaFake.inAppBrowser.userClose(i), [
+    index,
+  ] as const);
+}
+
+/** How many in-app browsers were opened, and whether each is closed now. */
+export function inAppBrowsers(page: Page): Promise<{ closed: boolean }[]> {
+  return page.evaluate(() => {
+    const fake = (window as unknown as { __cordovaFake: { inAppBrowser: FakeInAppBrowserControl } }).__cordovaFake.inAppBrowser;
+    return Array.from({ length: fake.count() }, (_, i) => ({ closed: fake.isClosed(i) }));
   });
 }

@@ -55,7 +55,8 @@ function asText(value: Record<string, unknown> | string): string {
 
 export const test = base.extend<{ service: ReferenceService; shell: Shell }>({
   service: async ({}, use) => {
-    const service = await startService({ shellDir: shellDir() });
+    // https on the same port too: the single sign-on return by URL scheme moves the app to https.
+    const service = await startService({ shellDir: shellDir(), https: true });
     await use(service);
     await service.close();
   },

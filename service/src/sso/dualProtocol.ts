@@ -18,6 +18,12 @@ export interface DualProtocolServer {
   server: Server;
   /** Takes the connections that start a TLS handshake; it never listens itself. */
   tls: HttpsServer;
+  /**
+   * Ends every connection the plain server does not know of: the https ones
+   * and those that have not sent a byte yet (a browser opens spare ones),
+   * which would otherwise keep the listening server from closing.
+   */
+  closeAllConnections(): void;
 }
 
 export function dualProtocolServer(handler: Handler, certificate: Certificate): DualProtocolServer {
@@ -25,8 +31,12 @@ export function dualProtocolServer(handler: Handler, certificate: Certificate): 
   const tls = createHttpsServer({ key: certificate.key, cert: certificate.cert }, handler);
   const plain = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
+  const undecided = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
+    undecided.add(socket);
+    socket.once('close', () => undecided.delete(socket));
     socket.once('data', (first: Buffer) => {
+      undecided.delete(socket);
       socket.pause();
       socket.unshift(first);
       if (first[0] === TLS_HANDSHAKE) tls.emit('connection', socket);
@@ -34,5 +44,13 @@ export function dualProtocolServer(handler: Handler, certificate: Certificate): 
       process.nextTick(() => socket.resume());
     });
   });
-  return { server, tls };
+  return {
+    server,
+    tls,
+    closeAllConnections() {
+      for (const socket of undecided) socket.destroy();
+      undecided.clear();
+      tls.closeAllConnections();
+    },
+  };
 }
