@@ -38,11 +38,14 @@ export interface ShownAlert {
   kind: string | undefined;
 }
 
-/** Waits for the alert dialog and reads its title, text and kind. */
+/** Waits for the alert dialog, checks that nothing covers it, and reads its title, text and kind. */
 export async function shownAlert(page: Page): Promise<ShownAlert> {
   const popup = page.locator('.swal2-popup');
   await expect(popup).toBeVisible();
   return popup.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const onTop = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    if (!onTop || !element.contains(onTop)) throw new Error(`the alert is covered by ${onTop?.outerHTML.slice(0, 80)}`);
     const icon = element.querySelector<HTMLElement>('.swal2-icon');
     const kinds = ['warning', 'error', 'success', 'info', 'question'];
     const kind = icon && icon.style.display !== 'none' ? kinds.find((k) => icon.classList.contains(`swal2-${k}`)) : undefined;
@@ -55,13 +58,9 @@ export async function shownAlert(page: Page): Promise<ShownAlert> {
   });
 }
 
-/**
- * Closes the alert with its confirm button. The click is dispatched on the
- * button itself: the dialog's container sits below the framework's views in
- * the stacking order for now, so a pointer click would land on the page.
- */
+/** Closes the alert with its confirm button. */
 export async function confirmAlert(page: Page): Promise<void> {
-  await page.locator('.swal2-confirm').dispatchEvent('click');
+  await page.locator('.swal2-confirm').click();
   await expect(page.locator('.swal2-popup')).toBeHidden();
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { localSetting } from './helpers.ts';
+import { confirmAlert, localSetting } from './helpers.ts';
 
 const BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'] as const;
 
@@ -12,12 +12,19 @@ function shownBlocks(page: Page): Promise<string[]> {
   );
 }
 
-/** Turns the shell's debug log on, and collects its lines. */
-async function collectDebugLines(page: Page): Promise<string[]> {
-  const lines: string[] = [];
-  await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
+/**
+ * Which sign-in methods were started, by what they open: single sign-on its
+ * service page, Google sign-in the authorization endpoint (fake Cordova
+ * in-app browser).
+ */
+async function startedMethods(shell: { cordovaCalls(api?: string): Promise<{ args: unknown[] }[]> }): Promise<string[]> {
+  const opens = await shell.cordovaCalls('InAppBrowser.open');
+  return opens.map(({ args }) => {
+    const url = String(args[0]);
+    if (url.endsWith('/SSOLoginMobileApp.ashx')) return 'InitiateSSO';
+    if (url.includes('/o/oauth2/auth')) return 'GoogleSignIn';
+    return url;
+  });
 }
 
 /** Adds the elements the app library's markup would bring (logo, header text). */
@@ -28,6 +35,12 @@ async function addAppLibraryMarkup(page: Page): Promise<void> {
       '<div id="testHeader"><span class="appHeaderText">before</span><img class="logo" alt=""></div>',
     );
   });
+}
+
+/** The fake in-app browser opens no window; a method may say so in an alert, which would cover the page. */
+async function dismissAnyAlert(page: Page): Promise<void> {
+  await page.waitForTimeout(200);
+  if ((await page.locator('.swal2-popup').count()) > 0) await confirmAlert(page);
 }
 
 function showLoginPage(page: Page): Promise<void> {
@@ -73,9 +86,9 @@ test.describe('the choice of sign-in block', () => {
   ];
   for (const c of cases) {
     test(`${JSON.stringify(c.reply)} shows ${c.block.join(', ') || 'no block'}`, async ({ shell, service, page }) => {
-      const lines = await collectDebugLines(page);
       service.answer('GetLoginScreenElements.ashx', { json: c.reply });
       await shell.open({
+        cordova: {},
         storedRecord: { ServiceUrl: `${service.origin}/ws/`, AuthenProvider: 'Earlier', AuthenProviderID: 'earlier-id', LoginMethod: 'Old' },
       });
       await expect.poll(async () => (await localSetting(page)).LogoUrl).toBeTruthy();
@@ -85,26 +98,27 @@ test.describe('the choice of sign-in block', () => {
       expect(record.AuthenProvider).toBe(c.provider);
       expect(record.AuthenProviderID).toBe(c.providerId);
       expect('LoginMethod' in record).toBe('LoginMethod' in c.reply);
-      const starts = lines.filter((l) => /InitiateSSO|GoogleSignIn/.test(l)).map((l) => (l.includes('InitiateSSO') ? 'InitiateSSO' : 'GoogleSignIn'));
-      expect(starts).toEqual(c.starts);
+      expect(await startedMethods(shell)).toEqual(c.starts);
     });
   }
 
   test('the automatic start runs again at every showing, and the buttons start their methods', async ({ shell, service, page }) => {
-    const lines = await collectDebugLines(page);
     service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'SSO', GotoSSO: 'Yes' } });
-    await shell.open();
+    await shell.open({ cordova: {} });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
+    await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO']);
     await showLoginPageAndWait(page, service);
-    expect(lines.filter((l) => l.includes('InitiateSSO'))).toHaveLength(2);
+    await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO']);
+    await dismissAnyAlert(page);
     await page.locator('#samlLinkDiv button').click();
-    expect(lines.filter((l) => l.includes('InitiateSSO'))).toHaveLength(3);
+    await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO', 'InitiateSSO']);
 
-    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'OAuth', AuthenProvider: 'Google' } });
+    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' } });
     await showLoginPageAndWait(page, service);
     await expect(page.locator('#googleLinkDiv')).toBeVisible();
+    await dismissAnyAlert(page);
     await page.locator('#googleLinkDiv img').click();
-    expect(lines.filter((l) => l.includes('GoogleSignIn'))).toHaveLength(1);
+    await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO', 'InitiateSSO', 'GoogleSignIn']);
   });
 
   test('a failed request leaves the blocks as the last accepted reply chose them', async ({ shell, service, page }) => {
@@ -332,13 +346,18 @@ test.describe('the server address operations', () => {
     await page.evaluate(() => {
       (window as unknown as { localSetting: Record<string, unknown> }).localSetting.AccessToken = 'held-token';
     });
+    const update = (url: string) => page.evaluate((u) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(u), url);
+    // (The page's content security policy keeps the request itself from leaving for the other host.)
     const otherHost = service.origin.replace('127.0.0.1', 'localhost');
-    await page.evaluate((url) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(url), otherHost);
-    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
-    expect(service.requestsTo('GetLoginScreenElements.ashx')[1]?.fields).toEqual([['token', '']]);
+    await update(otherHost);
     const record = await localSetting(page);
     expect(record.ServiceUrl).toBe(`${otherHost}/ws/`);
     expect(record).not.toHaveProperty('AccessToken');
+    // Back on the first service, the token is gone for good.
+    await update(service.origin);
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
+    expect(service.requestsTo('GetLoginScreenElements.ashx')[1]?.fields).toEqual([['token', '']]);
+    expect(service.requests.some((r) => r.fields.some(([, value]) => value === 'held-token'))).toBe(false);
   });
 
   test('resetBaseUrl forgets the record in memory and returns to the build\'s service', async ({ shell, service, page }) => {
