@@ -362,3 +362,53 @@ test('a sign-in in a run that loaded the app library at start-up calls gotoHome 
   await expect.poll(() => appCalls(page)).toEqual(['verifyTokenWithServer', 'gotoHome']);
   expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(1);
 });
+
+test.describe('device registration', () => {
+  const cases = [
+    { name: 'before the push client reported an id', options: { cordova: { pushIds: [] } }, deviceId: '' },
+    { name: 'in a build with push messages off', options: { cordova: { pushIds: ['push-7'] }, settings: { pushNotificationEnabled: false } }, deviceId: '' },
+    { name: 'once the push client reported its id', options: { cordova: { pushIds: ['push-7'] } }, deviceId: 'push-7' },
+  ];
+  for (const c of cases) {
+    test(`goes out after every sign-in ${c.name}`, async ({ shell, service }) => {
+      answerRecordingAppLibrary(service);
+      const page = await shell.open(c.options);
+      if (c.deviceId) {
+        await expect.poll(() => page.evaluate(() => (window as unknown as { pushNotificationDeviceID?: string }).pushNotificationDeviceID)).toBe(c.deviceId);
+      }
+      await signInOnLoginPage(page, 'demo', 'demo');
+      await expect.poll(() => service.requestsTo('RegisterPushNotificationDevice.ashx').length).toBe(1);
+      expect(service.requestsTo('RegisterPushNotificationDevice.ashx')[0]?.fields[1]).toEqual(['DeviceID', c.deviceId]);
+    });
+  }
+
+  test('a failing registration changes nothing: the sign-in goes on without a word', async ({ shell, service }) => {
+    answerRecordingAppLibrary(service);
+    service.answer('RegisterPushNotificationDevice.ashx', { status: 500, body: 'down' });
+    const page = await shell.open();
+    await signInOnLoginPage(page, 'demo', 'demo');
+    await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.swal2-popup')).toHaveCount(0);
+  });
+});
+
+test('the saved record holds what the login screen set-up wrote before the sign-in', async ({ shell, service }) => {
+  answerRecordingAppLibrary(service);
+  const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/branded/ws/` } });
+  await expect(page.locator('#lblUserIDLabel b')).toHaveText('Staff number');
+  await signInOnLoginPage(page, 'casey', 'casey');
+  await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('brenlow-localSetting'))) ?? '{}');
+  expect(stored).toEqual({
+    ServiceUrl: `${service.origin}/branded/ws/`,
+    LogoUrl: `${service.origin}/branded/sitedata/logo.png`,
+    AppHeaderBgColor: '#7b1f4b',
+    AppHeaderText: '<span style="color:#ffd54f">Northwind</span> <b>Rooms</b>',
+    LoginMethod: 'Standard',
+    CalendarFunction: 'enabled',
+    UserDisplayName: 'Casey Van Dyke',
+    UserEmail: 'casey.vandyke@northwind-facilities.example',
+  });
+  expect(service.requestsTo('wsLogin.ashx')[0]?.org).toBe('branded');
+});
