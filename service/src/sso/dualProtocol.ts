@@ -19,9 +19,10 @@ export interface DualProtocolServer {
   /** Takes the connections that start a TLS handshake; it never listens itself. */
   tls: HttpsServer;
   /**
-   * Ends every connection the plain server does not know of: the https ones
-   * and those that have not sent a byte yet (a browser opens spare ones),
-   * which would otherwise keep the listening server from closing.
+   * Ends every connection, whichever protocol it speaks and however far it
+   * got: the plain server knows neither the https ones nor those still in
+   * their first bytes (a browser opens spare ones), and the listening server
+   * would wait for them before it closes.
    */
   closeAllConnections(): void;
 }
@@ -31,12 +32,11 @@ export function dualProtocolServer(handler: Handler, certificate: Certificate): 
   const tls = createHttpsServer({ key: certificate.key, cert: certificate.cert }, handler);
   const plain = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
-  const undecided = new Set<Socket>();
+  const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
-    undecided.add(socket);
-    socket.once('close', () => undecided.delete(socket));
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
     socket.once('data', (first: Buffer) => {
-      undecided.delete(socket);
       socket.pause();
       socket.unshift(first);
       if (first[0] === TLS_HANDSHAKE) tls.emit('connection', socket);
@@ -48,9 +48,8 @@ export function dualProtocolServer(handler: Handler, certificate: Certificate): 
     server,
     tls,
     closeAllConnections() {
-      for (const socket of undecided) socket.destroy();
-      undecided.clear();
-      tls.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
+      sockets.clear();
     },
   };
 }
