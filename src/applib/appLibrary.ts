@@ -25,10 +25,11 @@ import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 export const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
 export const STARTING_TEXT = 'Starting the app ...';
 /**
- * Only a retry that the user asked for gets a time-out: it shows a preloader,
- * which a request that never ends must not keep up for ever.
+ * A request that never ends must not leave the user waiting for ever: under
+ * a retry's preloader, or after a sign-in on a page where nothing else can
+ * happen. Past this time the load counts as failed and the user may choose.
  */
-const RETRY_TIMEOUT_MS = 30_000;
+const LOAD_TIMEOUT_MS = 30_000;
 
 interface LoadPlan {
   callback: Continuation;
@@ -170,7 +171,7 @@ function loadAppLibrary(plan: LoadPlan): void {
       ['app', build.appLibrary],
       ['token', tokenFor(serviceUrl, shared.localSetting.AccessToken)],
     ],
-    ...(plan.retry ? { timeout: RETRY_TIMEOUT_MS } : {}),
+    timeout: LOAD_TIMEOUT_MS,
     success(text) {
       const reply = parseTextToJSON(text);
       arrivals = arrivals.then(async () => {

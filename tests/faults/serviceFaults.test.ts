@@ -66,7 +66,7 @@ interface RequestRow {
   /** What the user sees for each class of fault. */
   expect: Record<Exclude<FaultClass, 'silence' | 'late'>, Check> & { timeout?: Check };
   /** The answer arrives after the user moved on: answer and moves, then the check. */
-  late: { answer: Answer; moveOn: Check; check: Check };
+  late: { answer: Answer; moveOn: Check; check: Check; /** The move on is the time-out passing, on the test clock. */ byClock?: boolean };
 }
 
 const ALERT_KIND = 'error';
@@ -148,6 +148,7 @@ function credentialRow(name: string, submit: (page: Page) => Promise<void>): Req
     late: {
       // The reply comes once the 20000 ms have passed: the user was told, and it must not sign in after all.
       answer: { json: signInEnvelope('late-token'), delayMs: 3000 },
+      byClock: true,
       async moveOn({ page }) {
         await page.clock.runFor(20_000);
         await page.clock.resume();
@@ -307,6 +308,8 @@ const rows: RequestRow[] = [
       return page;
     },
     send: (page) => signInWithForm(page),
+    // The service sets none; without one a load that never ends leaves the user with nothing to press.
+    timeoutMs: 30_000,
     wrongTypes: { html: 42, script: RECORDING_LIBRARY.script },
     reply: RECORDING_LIBRARY,
     expect: {
@@ -377,6 +380,7 @@ const rows: RequestRow[] = [
     late: {
       // The image arrives after the 10000 ms: the dialog stands, and the late answer loads nothing.
       answer: { body: 'png', contentType: 'image/png', delayMs: 3000 },
+      byClock: true,
       async moveOn({ page }) {
         await page.clock.runFor(10_000);
         await page.clock.resume();
@@ -430,7 +434,7 @@ test.describe('service faults at every request', () => {
           if (!row.sentAtStart) service.answer(row.key, answer);
           const cell: Cell = { page, service, shell, before };
 
-          const timed = fault.class === 'late' ? row.timeoutMs !== undefined : fault.class === 'silence' && row.timeoutMs !== undefined;
+          const timed = fault.class === 'late' ? row.late.byClock === true : fault.class === 'silence' && row.timeoutMs !== undefined;
           if (timed) await pauseClock(page);
           await row.send(page);
           await expect.poll(() => service.requestsTo(row.key).length).toBeGreaterThan(0);
