@@ -18,6 +18,11 @@ export interface FakeCordovaOptions {
   secureStorageUnavailable?: boolean;
   /** Entries already in protected storage when the app starts. */
   secureEntries?: Record<string, string>;
+  /**
+   * How many of the first `get`, `set` and `remove` calls fail with an error
+   * of the plugin's own (not "not found"): a store that refuses one read or write.
+   */
+  secureStorageFails?: { get?: number; set?: number; remove?: number };
   /** Answers of successive `getIdAsync` calls; null after the list runs out. */
   pushIds?: (string | null)[];
   /** Leave `window.plugins.OneSignal` out. */
@@ -66,6 +71,14 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
     else queueMicrotask(fn);
   };
 
+  const failsLeft = { get: 0, set: 0, remove: 0, ...(options.secureStorageFails ?? {}) };
+  /** True when this call of `kind` is one that must fail. */
+  const refuses = (kind: 'get' | 'set' | 'remove') => {
+    if (failsLeft[kind] <= 0) return false;
+    failsLeft[kind] -= 1;
+    return true;
+  };
+
   class SecureStorage {
     constructor(success: () => void, error: (e: unknown) => void, namespace: string) {
       log('SecureStorage', namespace);
@@ -76,6 +89,7 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
       log('SecureStorage.get', key);
       if (typeof success !== 'function' || typeof error !== 'function') throw new Error('get needs both callbacks');
       later(() => {
+        if (refuses('get')) return error(new Error('Failure in SecureStorage.get() - Decryption failed'));
         const entries = readEntries();
         if (key in entries) success(entries[key]!);
         else error(new Error(`Key [${key}] not found.`));
@@ -85,6 +99,7 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
       log('SecureStorage.set', key);
       if (typeof success !== 'function' || typeof error !== 'function') throw new Error('set needs both callbacks');
       later(() => {
+        if (refuses('set')) return error(new Error('Failure in SecureStorage.set() - Encryption failed'));
         writeEntries({ ...readEntries(), [key]: value });
         success(key);
       });
@@ -93,6 +108,7 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
       log('SecureStorage.remove', key);
       if (typeof success !== 'function' || typeof error !== 'function') throw new Error('remove needs both callbacks');
       later(() => {
+        if (refuses('remove')) return error(new Error('Failure in SecureStorage.remove()'));
         const entries = readEntries();
         if (!(key in entries)) {
           error(new Error(`Key [${key}] not found.`));
