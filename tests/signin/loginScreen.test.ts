@@ -347,16 +347,18 @@ test.describe('the server address operations', () => {
       (window as unknown as { localSetting: Record<string, unknown> }).localSetting.AccessToken = 'held-token';
     });
     const update = (url: string) => page.evaluate((u) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(u), url);
-    // (The page's content security policy keeps the request itself from leaving for the other host.)
+    // "localhost" reaches this same service under another host name (where the
+    // build's content security policy lets loopback http through at all).
     const otherHost = service.origin.replace('127.0.0.1', 'localhost');
     await update(otherHost);
     const record = await localSetting(page);
     expect(record.ServiceUrl).toBe(`${otherHost}/ws/`);
     expect(record).not.toHaveProperty('AccessToken');
     // Back on the first service, the token is gone for good.
+    const sent = service.requestsTo('GetLoginScreenElements.ashx').length;
     await update(service.origin);
-    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
-    expect(service.requestsTo('GetLoginScreenElements.ashx')[1]?.fields).toEqual([['token', '']]);
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBeGreaterThan(sent);
+    for (const request of service.requestsTo('GetLoginScreenElements.ashx').slice(1)) expect(request.fields).toEqual([['token', '']]);
     expect(service.requests.some((r) => r.fields.some(([, value]) => value === 'held-token'))).toBe(false);
   });
 
