@@ -8,10 +8,16 @@ export function setDefaultEnterID(id: string): void {
   shared.defaultEnterID = id;
 }
 
+/** An open alert owns the keyboard: its Enter closes it and must not press the page's button again. */
+function alertIsOpen(event: KeyboardEvent): boolean {
+  const origin = event.target instanceof Element ? event.target : null;
+  return origin?.closest('.swal2-container') != null || document.querySelector('.swal2-container.swal2-backdrop-show') !== null;
+}
+
 function onKeyPress(event: KeyboardEvent): void {
   const isEnter = event.charCode === 13 || event.keyCode === 13;
   const target = shared.defaultEnterID;
-  if (!isEnter || !target) return;
+  if (!isEnter || !target || alertIsOpen(event)) return;
   event.preventDefault();
   event.stopPropagation();
   document.getElementById(target)?.click();
