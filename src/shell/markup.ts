@@ -7,11 +7,20 @@ type Sanitize = (markup: string) => string;
 
 let sanitizer: Promise<Sanitize> | undefined;
 
+const TEXT_FORMATTING = /^(color|background-color|font-weight|font-style|text-decoration(-line|-color|-style)?|text-align)$/;
+
 function loadSanitizer(): Promise<Sanitize> {
   sanitizer ??= import('dompurify').then(({ default: DOMPurify }) => {
+    // Style attributes keep only what formats the text itself: a fixed
+    // position, a transform or a margin would let it cover or move the page.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (!(node instanceof HTMLElement || node instanceof SVGElement) || !node.hasAttribute('style')) return;
+      for (const property of [...node.style]) if (!TEXT_FORMATTING.test(property)) node.style.removeProperty(property);
+      if (node.style.length === 0) node.removeAttribute('style');
+    });
     // A style element would restyle the whole page, not just the service's text;
-    // style attributes (colours) stay.
-    return (markup: string) => DOMPurify.sanitize(markup, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] });
+    // a form would reload the app when one of its buttons is pressed.
+    return (markup: string) => DOMPurify.sanitize(markup, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form'] });
   });
   return sanitizer;
 }

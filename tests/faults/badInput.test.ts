@@ -79,12 +79,14 @@ const HOSTILE_MARKUP = [
   '<iframe srcdoc="<script>parent.__pwned=3</script>"></iframe>',
   '<object data="data:text/html,<script>parent.__pwned=4</script>"></object>',
   '<embed src="javascript:window.__pwned=5">',
+  '<form id="evilForm" action="javascript:window.__pwned=6"><button id="evilSubmit">go</button></form>',
   '<svg><a href="javascript:window.__pwned=7"><text>svg</text></a><animate onbegin="window.__pwned=8"/></svg>',
   '<details open ontoggle="window.__pwned=10">x</details>',
   '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
   '<base href="https://evil.example/">',
   '<link rel="stylesheet" href="data:text/css,body{display:none}">',
   '<style>#loginForm { display: none !important }</style>',
+  '<div id="overlay" style="position: fixed; inset: 0; z-index: 2147483647; background: #000">covered</div>',
   // Last: a parser-confusion payload that swallows whatever follows it.
   '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned=9">',
 ].join('');
@@ -100,7 +102,7 @@ test.describe('service markup', () => {
 
     for (const area of ['#lblUserIDLabel', '#lblLoginMsg']) {
       const scope = page.locator(area);
-      await expect(scope.locator('script, style, iframe, object, embed, meta, base, link')).toHaveCount(0);
+      await expect(scope.locator('script, style, iframe, object, embed, form, meta, base, link')).toHaveCount(0);
       const addresses = await scope.evaluate((element) =>
         [...element.querySelectorAll('*')].flatMap((node) =>
           [...node.attributes].filter((a) => /^(href|src|action|xlink:href|formaction|data)$/i.test(a.name) || /^on/i.test(a.name)).map((a) => `${a.name}=${a.value}`),
