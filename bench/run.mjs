@@ -12,7 +12,10 @@
 //
 //   npm run bench -- [--runs 7] [--warmup 1] [--cpu 4] [--only a,b] [--json FILE]
 //                    [--no-build] [--profile FILE] [--trace FILE] [--rt-delay 500]
+//                    [--also NAME=DIR ...]
 //
+// --also measures the cold start of another build of the shell (a folder
+// built by scripts/build.mjs) beside this one, for before/after comparisons.
 // --profile writes a CPU profile of one throttled shell cold start and prints
 // its heaviest functions; --trace writes a Chrome trace of one and prints the
 // renderer main thread's self time by kind of work (script, style, layout…).
@@ -47,9 +50,11 @@ const LOGIN_PAGE = '.page[data-page="pageLogin"] .loginTitleLine';
 const REFERENCE_TARGETS = { loginPage: '.loginTitleLine', form: '#frmUserID' };
 const SHELL_TARGETS = { loginPage: LOGIN_PAGE, form: '#frmUserID' };
 const STORED_TOKEN = 'bench-stored-token';
+/** From the credential form shown to the Login press: a quick typist. */
+const TYPING_MS = 1500;
 
 function parseArgs(argv) {
-  const o = { runs: 7, warmup: 1, cpu: 4, only: null, json: null, build: true, profile: null, rtDelay: 500, timeout: 30_000 };
+  const o = { runs: 7, warmup: 1, cpu: 4, only: null, json: null, build: true, profile: null, rtDelay: 500, timeout: 30_000, also: [] };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
     const value = () => inline ?? argv[++i] ?? (() => { throw new Error(`${flag} needs a value`); })();
@@ -67,6 +72,12 @@ function parseArgs(argv) {
       case '--no-build': o.build = false; break;
       case '--profile': o.profile = value(); break;
       case '--trace': o.trace = value(); break;
+      case '--also': {
+        const m = /^([\w-]+)=(.+)$/.exec(value());
+        if (!m) throw new Error('--also wants NAME=DIR');
+        o.also.push({ name: m[1], dir: resolve(m[2]) });
+        break;
+      }
       case '--rt-delay': o.rtDelay = Math.max(100, number()); break;
       case '--timeout': o.timeout = number(); break;
       case '-h': case '--help': o.help = true; break;
@@ -87,6 +98,15 @@ async function openPage(browser, { cpu, targets }) {
   });
   await context.addInitScript({ content: `(${installProbe})(${JSON.stringify(targets)})` });
   const page = await context.newPage();
+  const told = new Set();
+  const waiters = [];
+  page.on('console', (message) => {
+    const m = /^__bench:(\w+)$/.exec(message.text());
+    if (!m) return;
+    told.add(m[1]);
+    for (const w of [...waiters]) w();
+  });
+  page.benchMarksTold = { told, waiters };
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await context.newCDPSession(page);
@@ -94,8 +114,23 @@ async function openPage(browser, { cpu, targets }) {
   return { context, page, cdp, errors, throttle };
 }
 
-async function waitForMarks(page, names, timeout) {
-  await page.waitForFunction((wanted) => wanted.every((n) => window.__bench.marks[n] !== undefined), names, { timeout, polling: 50 });
+/** Waits, without touching the page, until it has told every named mark. */
+function waitForMarks(page, names, timeout) {
+  const { told, waiters } = page.benchMarksTold;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!names.every((n) => told.has(n))) return;
+      clearTimeout(timer);
+      waiters.splice(waiters.indexOf(check), 1);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      waiters.splice(waiters.indexOf(check), 1);
+      reject(new Error(`timed out after ${timeout} ms waiting for ${names.filter((n) => !told.has(n)).join(', ')}`));
+    }, timeout);
+    waiters.push(check);
+    check();
+  });
 }
 
 /** The live JS heap: garbage collected first, or the figure is mostly garbage. */
@@ -103,6 +138,17 @@ async function liveHeap(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/**
+ * A person at the form: the credentials go in, and the press comes as soon
+ * as a person could make it (TYPING_MS after the form showed), not at once.
+ */
+async function typeCredentials(page) {
+  const started = Date.now();
+  await page.fill('#frmUserID', 'demo');
+  await page.fill('#frmUserPwd', 'demo');
+  await page.waitForTimeout(Math.max(0, TYPING_MS - (Date.now() - started)));
 }
 
 async function seedStoredSession(page, service, settings) {
@@ -141,33 +187,33 @@ function referenceScenario(name, url) {
   };
 }
 
+function coldStartScenario(name, service, library) {
+  return {
+    name,
+    async measure(browser, o) {
+      service.answer('GetAppLib.ashx', { body: library });
+      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+      try {
+        await s.throttle();
+        await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+        await waitForMarks(s.page, ['loginPage'], o.timeout);
+        // The form follows the login screen elements reply; a shell
+        // without a working set-up still gets its login page measured.
+        await waitForMarks(s.page, ['form'], Math.min(o.timeout, 10_000)).catch(() => {});
+        const seen = await s.page.evaluate(readPage);
+        return { loginPage: seen.marks.loginPage, form: seen.marks.form, heap: await liveHeap(s.cdp), errors: s.errors };
+      } finally {
+        await s.context.close();
+      }
+    },
+  };
+}
+
 function shellScenarios(service, settings, libraries) {
   const index = `${service.origin}/index.html`;
   const useLibrary = (body) => service.answer('GetAppLib.ashx', { body });
   return [
-    {
-      name: 'shell',
-      async measure(browser, o) {
-        useLibrary(libraries.small);
-        const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
-        try {
-          await s.throttle();
-          await s.page.goto(index, { timeout: o.timeout });
-          await waitForMarks(s.page, ['loginPage'], o.timeout);
-          // The form follows the login screen elements reply; a shell
-          // without a working set-up still gets its login page measured.
-          await waitForMarks(s.page, ['form'], Math.min(o.timeout, 10_000)).catch(() => {});
-          const seen = await s.page.evaluate(readPage);
-          const before = seen.resources.filter((r) => r.end <= seen.marks.loginPage && !r.url.includes('/ws/'));
-          return {
-            loginPage: seen.marks.loginPage, form: seen.marks.form, heap: await liveHeap(s.cdp),
-            requestsBeforeShown: before.length, errors: s.errors,
-          };
-        } finally {
-          await s.context.close();
-        }
-      },
-    },
+    coldStartScenario('shell', service, libraries.small),
     {
       name: 'stored',
       async measure(browser, o) {
@@ -194,8 +240,7 @@ function shellScenarios(service, settings, libraries) {
           await s.throttle();
           await s.page.goto(index, { timeout: o.timeout });
           await waitForMarks(s.page, ['form'], o.timeout);
-          await s.page.fill('#frmUserID', 'demo');
-          await s.page.fill('#frmUserPwd', 'demo');
+          await typeCredentials(s.page);
           await s.page.tap('#loginBtn');
           await waitForMarks(s.page, ['gotoHome'], o.timeout);
           const seen = await s.page.evaluate(readPage);
@@ -219,8 +264,7 @@ function shellScenarios(service, settings, libraries) {
           await s.throttle();
           await s.page.goto(index, { timeout: o.timeout });
           await waitForMarks(s.page, ['form'], o.timeout);
-          await s.page.fill('#frmUserID', 'demo');
-          await s.page.fill('#frmUserPwd', 'demo');
+          await typeCredentials(s.page);
           await s.page.tap('#loginBtn');
           await waitForMarks(s.page, ['LoadAppUICustomization'], o.timeout);
           const seen = await s.page.evaluate(readPage);
@@ -427,6 +471,7 @@ function report(summary, bytes, trips, o, meta) {
     ['classic: login form shown', spread('classic', 'form'), times(ratio(f('classic', 'form'), f('floor', 'form'))), '1.00x'],
     ['shell: login page shown', spread('shell', 'loginPage'), times(ratio(f('shell', 'loginPage'), f('floor', 'loginPage'))), times(ratio(f('shell', 'loginPage'), f('classic', 'loginPage')))],
     ['shell: credential form shown', spread('shell', 'form'), times(ratio(f('shell', 'form'), f('floor', 'form'))), times(ratio(f('shell', 'form'), f('classic', 'form')))],
+    ...o.also.map(({ name }) => [`${name}: login page shown`, spread(name, 'loginPage'), times(ratio(f(name, 'loginPage'), f('floor', 'loginPage'))), times(ratio(f(name, 'loginPage'), f('classic', 'loginPage')))]),
     ['shell: stored session to verifyTokenWithServer', spread('stored', 'verify'), times(ratio(f('stored', 'verify'), f('floor', 'form'))), times(ratio(f('stored', 'verify'), f('classic', 'form')))],
     ['shell: Login press to gotoHome', spread('signin', 'signIn'), '', ''],
     ['hand-over of a 1 MB library, reply to callback', spread('handover', 'handOver'), '', ''],
@@ -513,6 +558,13 @@ async function main() {
       allowLoopbackHttp: true,
     }, 'bench settings');
     service.setSettingsScript(renderSettingsScript(settings));
+    const others = [];
+    for (const other of o.also) {
+      const extra = await startService({ shellDir: other.dir });
+      servers.push({ close: () => extra.close() });
+      extra.setSettingsScript(renderSettingsScript({ ...settings, baseUrl: extra.origin, dnsUrl: `${extra.origin}/ws/` }));
+      others.push(coldStartScenario(other.name, extra, libraries.small));
+    }
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
     if (o.profile) {
@@ -528,6 +580,7 @@ async function main() {
       referenceScenario('floor', servers[0].url),
       referenceScenario('classic', servers[1].url),
       ...shellScenarios(service, settings, libraries),
+      ...others,
     ];
     if (o.only) scenarios = scenarios.filter((s) => o.only.includes(s.name));
     const names = scenarios.map((s) => s.name);

@@ -9,6 +9,7 @@ import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import './styles/shell.css';
+import { loadFacilities } from './applib/facilities';
 import { publishHostContract } from './contract/publish';
 import { platform } from './platform';
 import { attachDefaultEnterKey } from './shell/enterKey';
@@ -18,6 +19,9 @@ import { listenForReturnLinks } from './signin/sso';
 import { wireSignIn } from './signin/wire';
 import { installUtilities } from './utils';
 
+/** From the start (the device's ready event) to loading the app library's facilities. */
+const FACILITIES_AFTER_MS = 1000;
+
 publishHostContract();
 installUtilities();
 attachDefaultEnterKey();
@@ -25,3 +29,9 @@ setUpPageFramework();
 wireSignIn();
 listenForReturnLinks();
 platform.ready.whenReady(readyEventSequence);
+// The facilities only the app library uses (map, dates, pickers, ...) load a
+// moment after the first screen is up, while the user types, so that the
+// hand-over to the library after a sign-in finds them in place instead of
+// waiting for them. A library load that starts sooner fetches them itself;
+// each loads once.
+platform.ready.whenReady(() => setTimeout(() => void loadFacilities(), FACILITIES_AFTER_MS));

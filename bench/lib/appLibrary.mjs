@@ -3,7 +3,7 @@
 // performance.now() into window.__bench.marks (milliseconds since navigation).
 
 const CONTRACT = ['verifyTokenWithServer', 'LoadAppUICustomization', 'gotoHome']
-  .map((name) => `function ${name}() { var b = window.__bench; if (b && b.marks.${name} === undefined) b.marks.${name} = performance.now(); }`)
+  .map((name) => `function ${name}() { var b = window.__bench; if (b && b.marks.${name} === undefined) { b.marks.${name} = performance.now(); b.tell('${name}'); } }`)
   .join('\n');
 
 /** The smallest library that keeps the contract: what start-up and sign-in cost without the library's own weight. */

@@ -17,7 +17,10 @@
  */
 export function installProbe(targets) {
   if (window.top !== window) return;
-  const bench = { marks: {}, press: undefined };
+  // Marks are told to the benchmark as console messages: waiting for them by
+  // evaluating in the page would put the driver's own script (tens of ms on
+  // a throttled page) between the frame and the mark.
+  const bench = { marks: {}, press: undefined, tell: (name) => console.debug(`__bench:${name}`) };
   Object.defineProperty(window, '__bench', { value: bench });
   performance.setResourceTimingBufferSize(5000);
 
@@ -42,6 +45,7 @@ export function installProbe(targets) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         bench.marks[name] = performance.now();
+        bench.tell(name);
       };
       channel.port2.postMessage(null);
     }
