@@ -294,9 +294,9 @@ declare var userAuthenProviderType: string;
 /** Opens the single sign-on page in the in-app browser. */
 declare function InitiateSSO(): void;
 /** Exchanges the temporary single sign-on code for a session. */
-declare function GetSSOToken(): void;
+declare function GetSSOToken(tempcode: string): void;
 /** The URL-scheme launch handler: the single sign-on return link. */
-declare function handleOpenURL(url: string): void;
+declare function handleOpenURL(url?: string): void;
 /** The in-app browser opened for single sign-on; none until then. */
 declare var subWindow: unknown;
 
