@@ -3,6 +3,7 @@
  * sets up the page: nothing sends a request, reads storage or navigates
  * until the platform is ready.
  */
+import './styles/startup.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
