@@ -17,6 +17,7 @@ export const FONT_NAME = 'appicon';
 export const FIRST_CODE_POINT = 0xe001;
 
 /** Class name (without "appicon-") → MDI icon name. Order fixes the code points: append only. */
+/** @type {[name: string, icon: string][]} */
 export const APPICON_GLYPHS = [
   ['user', 'account'],
   ['lock', 'lock'],

@@ -39,6 +39,9 @@ function formatted(value) {
  * SVG markup that letters `text` with its baseline starting at (x, y), sized
  * like a sans-serif of `fontSize`. With `length`, the space between letters
  * stretches or shrinks so the text spans exactly that width.
+ *
+ * @param {string} text
+ * @param {{ x: number, y: number, fontSize: number, fill: string, length?: number }} options
  */
 export function strokeText(text, { x, y, fontSize, fill, length }) {
   const characters = [...text];

@@ -15,7 +15,7 @@ const TOKEN = 'stored-token-91c2';
 type StorageFault = 'getItem throws' | 'setItem throws';
 
 /** Makes local storage throw for the shell's own records, on the shell's page only. */
-function localStorageFault(page: Page, fault: StorageFault): Promise<void> {
+function localStorageFault(page: Page, fault: StorageFault): Promise<unknown> {
   return page.addInitScript((kind) => {
     if (!location.pathname.endsWith('/index.html')) return;
     const method = kind === 'getItem throws' ? 'getItem' : 'setItem';

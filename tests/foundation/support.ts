@@ -31,6 +31,6 @@ export function pageOnShow(page: Page): Promise<string[]> {
 }
 
 /** Turns the shell's debug log on before the page loads. */
-export function enableDebugLog(page: Page): Promise<void> {
+export function enableDebugLog(page: Page): Promise<unknown> {
   return page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
 }

@@ -12,6 +12,7 @@ const LINKS = `
 
 interface LinkGlobals {
   handleExternalLinks(): void;
+  open: (...args: unknown[]) => unknown;
   opened: unknown[][];
   bubbled: string[];
   clicks: MouseEvent[];
