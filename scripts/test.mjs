@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every test: builds the shell into a folder of its own (so runs side by
+// Runs every test: type-checks (on a full run), builds the shell into a folder of its own (so runs side by
 // side never share one), then Playwright, which drives headless Chromium
 // against the reference service. Arguments are passed on to Playwright.
 import { rmSync } from 'node:fs';
@@ -24,6 +24,8 @@ async function ensureChromium() {
 }
 
 await ensureChromium();
+// A full run type-checks first: the shell, the service and the tests.
+if (process.argv.length <= 2) await run('npm', ['run', '--silent', 'typecheck']);
 let shellDir = process.env.WAYVANE_TEST_WWW;
 const ownBuild = !shellDir;
 if (ownBuild) {
