@@ -64,6 +64,17 @@ export async function loadSettings(file = settingsFile()) {
   if (typeof settings.appVersion !== 'string' || !APP_VERSION.test(settings.appVersion)) {
     throw new PackagingError(`${label(file)}: build setting "appVersion" must be three numbers of up to three digits, such as "1.4.0"`);
   }
+  // cordova-plugin-oauth answers on "<appId>://oauth_callback". The single
+  // sign-on links must stay in a scheme of their own, and Android matches
+  // schemes letter case and all while browsers write them in lower case.
+  if (settings.appId.toLowerCase() === settings.urlScheme) {
+    throw new PackagingError(`${label(file)}: build setting "urlScheme" must differ from "appId", which is the scheme of the Google sign-in's callback`);
+  }
+  if (settings.googleSignInBrowser === 'system' && settings.appId !== settings.appId.toLowerCase()) {
+    throw new PackagingError(
+      `${label(file)}: build setting "appId" must be in lower case when "googleSignInBrowser" is "system": it is the scheme of the Google sign-in's callback`,
+    );
+  }
   return settings;
 }
 

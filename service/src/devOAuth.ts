@@ -18,6 +18,19 @@ const CONSENT_PATH = '/dev-oauth/o/oauth2/consent';
 /** The message the app's browser shell accepts from the window it opened. */
 export const REDIRECT_MESSAGE_TYPE = 'wayvane-oauth-redirect';
 const TOKEN_LIFETIME_S = 3599;
+/**
+ * The start of the `state` of a grant in the system browser, whose answer
+ * "/google" forwards to the app (the shell's `APP_CALLBACK_STATE_MARKER`).
+ */
+export const APP_CALLBACK_STATE_MARKER = 'app.';
+/**
+ * Where "/google" forwards a system-browser grant: the address
+ * cordova-plugin-oauth answers on, the app's `appId` followed by
+ * "://oauth_callback" (settings/wayvane.json). Fixed here, never taken from
+ * the request: a page that forwarded tokens wherever a request asked would
+ * hand them to any app.
+ */
+export const APP_OAUTH_CALLBACK = 'com.northwindfacilities.wayvane://oauth_callback';
 
 /** The clients registered with the provider. */
 const CLIENTS = new Set([GOOGLE_CLIENT_ID]);
@@ -69,6 +82,8 @@ export interface DevOAuthOptions {
   origins(): string[];
   /** Sends a test's chosen answer for a path; true when it did. */
   chosen(key: string, reply: FastifyReply): Promise<boolean>;
+  /** The app's OAuth callback address; {@link APP_OAUTH_CALLBACK} unless given. */
+  appCallback?: string;
 }
 
 interface GrantRequest {
@@ -142,19 +157,34 @@ function consentPage(grant: GrantRequest): string {
 
 /**
  * The redirect page: it reads its own address (the token is in the
- * fragment, which never reaches the service), removes the fragment from the
- * page's address and history, and posts the address to the shell that
- * opened it, on the shell's own origins only. In the in-app browser the app
- * reads the address itself and this page does nothing.
+ * fragment, which never reaches the service) and removes the fragment from
+ * the page's address and history. A grant whose `state` starts with the
+ * app-callback marker runs in the system browser: the page hands its query
+ * and fragment, unchanged, to the app's callback address, and offers the
+ * same address as a link in case the browser wants a tap before it leaves
+ * for an app. Otherwise it posts the address to the shell that opened it,
+ * on the shell's own origins only; in the in-app browser the app reads the
+ * address itself and this page does nothing.
  */
-function redirectPage(shellOrigins: string[]): string {
+function redirectPage(shellOrigins: string[], appCallback: string): string {
   return page(
     'Returning to the app',
     `<h1>Returning to the app…</h1>
+<p id="appReturn" hidden><a id="appReturnLink">Return to the app</a></p>
 <script>
 (function () {
   var address = location.href;
+  var query = location.search;
+  var fragment = location.hash;
   history.replaceState(null, '', location.pathname + location.search);
+  var state = new URLSearchParams(fragment.slice(1)).get('state') || new URLSearchParams(query).get('state') || '';
+  if (state.indexOf(${scriptValue(APP_CALLBACK_STATE_MARKER)}) === 0) {
+    var target = ${scriptValue(appCallback)} + query + fragment;
+    document.getElementById('appReturnLink').href = target;
+    document.getElementById('appReturn').hidden = false;
+    location.replace(target);
+    return;
+  }
   var origins = ${scriptValue(shellOrigins)};
   if (!window.opener) return;
   for (var i = 0; i < origins.length; i++) {
@@ -216,7 +246,7 @@ export function registerDevOAuth(app: FastifyInstance, options: DevOAuthOptions)
   const google = async (request: FastifyRequest, reply: FastifyReply) => {
     const [path = ''] = request.url.split('?');
     if (await options.chosen(path, reply)) return reply;
-    return html(reply, redirectPage(options.origins()));
+    return html(reply, redirectPage(options.origins(), options.appCallback ?? APP_OAUTH_CALLBACK));
   };
   app.get('/google', google);
   app.get('/:org/google', google);

@@ -31,6 +31,12 @@ export interface BuildSettings {
   urlScheme: string;
   /** OAuth 2.0 authorization endpoint used for Google sign-in. */
   googleAuthorizationEndpoint: string;
+  /**
+   * Where the packaged app shows Google's sign-in: "in-app" (the in-app
+   * browser, which Google refuses for real accounts) or "system" (Custom
+   * Tabs, ASWebAuthenticationSession). The browser build always uses a popup.
+   */
+  googleSignInBrowser: GoogleSignInBrowser;
   /** Demo and tests only: an http service on 127.0.0.1 or localhost counts as secure. */
   allowLoopbackHttp: boolean;
   /**
@@ -39,6 +45,9 @@ export interface BuildSettings {
    */
   appLibraryPublicKey: string;
 }
+
+export type GoogleSignInBrowser = 'in-app' | 'system';
+const GOOGLE_SIGN_IN_BROWSERS: readonly string[] = ['in-app', 'system'] satisfies GoogleSignInBrowser[];
 
 export class SettingsError extends Error {
   constructor(
@@ -57,6 +66,7 @@ const URL_SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 const DEFAULTS: Partial<BuildSettings> = {
   googleAuthorizationEndpoint: 'https://accounts.google.com/o/oauth2/auth',
+  googleSignInBrowser: 'in-app',
   allowLoopbackHttp: false,
   appLibraryPublicKey: '',
 };
@@ -78,6 +88,7 @@ const FIELDS: Record<keyof BuildSettings, Kind> = {
   dnsUrl: 'string',
   urlScheme: 'string',
   googleAuthorizationEndpoint: 'string',
+  googleSignInBrowser: 'string',
   allowLoopbackHttp: 'boolean',
   appLibraryPublicKey: 'string',
 };
@@ -136,6 +147,10 @@ export function validateSettings(raw: unknown, file: string): BuildSettings {
 
   const auth = parseUrl(settings.googleAuthorizationEndpoint, 'googleAuthorizationEndpoint', file);
   checkSecureUrl(auth, 'googleAuthorizationEndpoint', file, settings.allowLoopbackHttp);
+
+  if (!GOOGLE_SIGN_IN_BROWSERS.includes(settings.googleSignInBrowser)) {
+    throw new SettingsError('googleSignInBrowser', file, 'must be "in-app" or "system"');
+  }
 
   if (!GUID.test(settings.pushNotificationAppID)) {
     throw new SettingsError('pushNotificationAppID', file, 'must be a lower-case GUID (8-4-4-4-12 hexadecimal digits)');

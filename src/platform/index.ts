@@ -1,7 +1,10 @@
 /**
  * The one place that decides which platform implementations the shell uses:
  * Cordova's when `cordova.js` defined `window.cordova`, the browser's otherwise.
+ * On Cordova the build setting `googleSignInBrowser` picks the OAuth grant's browser.
  */
+import { build } from '../build/current';
+import type { BuildSettings } from '../build/settings';
 import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
 import { webDevice } from './device/web';
@@ -10,6 +13,7 @@ import type { InAppBrowser } from './in-app-browser/definitions';
 import { webInAppBrowser } from './in-app-browser/web';
 import { cordovaOAuth } from './oauth/cordova';
 import type { OAuthSignIn } from './oauth/definitions';
+import { cordovaSystemBrowserOAuth } from './oauth/system';
 import { webOAuth } from './oauth/web';
 import { cordovaPush } from './push/cordova';
 import type { PushClient } from './push/definitions';
@@ -53,11 +57,11 @@ export interface Platform {
   systemBrowser: SystemBrowser;
   inAppBrowser: InAppBrowser;
   urlScheme: UrlSchemeLaunch;
-  /** The OAuth 2.0 implicit grant; a system-browser implementation can take this place. */
+  /** The OAuth 2.0 implicit grant: on Cordova in the in-app or the system browser, as `googleSignInBrowser` says. */
   oauth: OAuthSignIn;
 }
 
-export function choosePlatform(win: Window): Platform {
+export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
   const storage = win.localStorage;
   if ('cordova' in win && win.cordova) {
     return {
@@ -74,7 +78,7 @@ export function choosePlatform(win: Window): Platform {
       systemBrowser: cordovaSystemBrowser,
       inAppBrowser: cordovaInAppBrowser,
       urlScheme: cordovaUrlScheme,
-      oauth: cordovaOAuth,
+      oauth: settings.googleSignInBrowser === 'system' ? cordovaSystemBrowserOAuth : cordovaOAuth,
     };
   }
   return {

@@ -29,6 +29,21 @@ export function hostOf(address: string): string | undefined {
   }
 }
 
+/** cordova-plugin-oauth's callback address: `<app id>://oauth_callback`, then the grant's query or fragment. */
+const OAUTH_CALLBACK_LINK = /^([a-z][a-z0-9+.-]*):\/\/oauth_callback(?:[/?#]|$)/i;
+
+/**
+ * True for the OAuth plugin's callback link, in a scheme other than the
+ * app's own `urlScheme`. The platform hands every link that opens the app to
+ * `handleOpenURL`, this one too; it carries the Google grant's token, which
+ * only the grant reads.
+ */
+export function isOAuthCallbackLink(url: unknown, urlScheme: string): boolean {
+  if (typeof url !== 'string') return false;
+  const scheme = OAUTH_CALLBACK_LINK.exec(url)?.[1];
+  return scheme !== undefined && scheme.toLowerCase() !== urlScheme.toLowerCase();
+}
+
 export interface AcceptedReturnLink {
   /** The service host the link names, as decoded. */
   host: string;

@@ -12,7 +12,7 @@ import { parseTextToJSON } from '../service/text';
 import { showAlert } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader } from '../shell/preloader';
-import { pageLoadTempCode, readReturnLink } from './returnLink';
+import { isOAuthCallbackLink, pageLoadTempCode, readReturnLink } from './returnLink';
 import { handleSignInAnswer } from './signInReply';
 
 const SSO_PAGE = 'SSOLoginMobileApp.ashx';
@@ -105,6 +105,9 @@ export function InitiateSSO(): void {
  * `ServiceUrl` is saved only by a completed sign-in.
  */
 export function handleOpenURL(url?: unknown): void {
+  // Not a link in the app's scheme: the Google grant's own answer, which
+  // must neither close the sign-on browser nor be written anywhere.
+  if (isOAuthCallbackLink(url, build.urlScheme)) return;
   setTimeout(() => {
     closeSubWindow();
     const accepted = readReturnLink(url, serviceUrl());

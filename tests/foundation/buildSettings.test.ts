@@ -28,8 +28,10 @@ test('optional settings take their defaults', () => {
   const raw = { ...good };
   delete raw['googleAuthorizationEndpoint'];
   delete raw['allowLoopbackHttp'];
+  delete raw['googleSignInBrowser'];
   const settings = validateSettings(raw, FILE);
   expect(settings.googleAuthorizationEndpoint).toBe('https://accounts.google.com/o/oauth2/auth');
+  expect(settings.googleSignInBrowser).toBe('in-app');
   expect(settings.allowLoopbackHttp).toBe(false);
 });
 
@@ -89,6 +91,8 @@ const rejected: { name: string; field: string; value: unknown; extra?: Record<st
   { name: 'dnsUrl over http', field: 'dnsUrl', value: 'http://dns.example/ws/', message: /"dnsUrl" must use https/ },
   { name: 'an empty app name', field: 'appName', value: ' ', message: /"appName" must not be empty/ },
   { name: 'a URL scheme with "://"', field: 'urlScheme', value: 'wayvane://', message: /"urlScheme" must be a lower-case URL scheme/ },
+  { name: 'a Google sign-in browser that is neither kind', field: 'googleSignInBrowser', value: 'System', message: /"googleSignInBrowser" must be "in-app" or "system"/ },
+  { name: 'a Google sign-in browser that is not text', field: 'googleSignInBrowser', value: true, message: /"googleSignInBrowser" must be a string/ },
 ];
 
 for (const c of rejected) {
@@ -114,6 +118,7 @@ const accepted: { name: string; changes: Record<string, unknown> }[] = [
   { name: 'http on localhost with allowLoopbackHttp', changes: { baseUrl: 'http://localhost:8787', allowLoopbackHttp: true } },
   { name: 'an https host with a port', changes: { baseUrl: 'https://rooms.example:8443' } },
   { name: 'short and long hex colours', changes: { statusbarBgColor: '#abc', statusbarTextColor: '#FFFFFF80' } },
+  { name: 'Google sign-in in the system browser', changes: { googleSignInBrowser: 'system' } },
 ];
 
 for (const c of accepted) {

@@ -36,6 +36,14 @@ export interface FakeCordovaOptions {
   /** Milliseconds (page timer) before `getVersionNumber` settles. */
   versionDelayMs?: number;
   /**
+   * Installs cordova-plugin-oauth's `window.open`: a window name starting
+   * "oauth:" (or "oauth" in the features) records the address as
+   * "OAuth.startOAuth" and gives an event target like the plugin's; the test
+   * answers through {@link oauthCallback} and {@link closeOAuthBrowser}.
+   * Every other `window.open` goes to the page's own, as with the plugin.
+   */
+  oauthPlugin?: boolean;
+  /**
    * Selectors whose first element's text (or null when none matches) is
    * recorded with every call, to show what the page held at that moment.
    */
@@ -230,7 +238,49 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
       return options.orientationLockRejects ? Promise.reject(new Error('lock refused')) : Promise.resolve();
     },
   });
-  w['__cordovaFake'] = { calls, options, inAppBrowser: fakeInAppBrowser };
+  let fakeOAuth: unknown;
+  if (options.oauthPlugin) {
+    const pageOpen = window.open.bind(window);
+    type PluginWindow = EventTarget & { onclose?: () => void };
+    const sessions: PluginWindow[] = [];
+    window.open = ((url?: string | URL, name?: string, features?: string) => {
+      const nameMatch = typeof name === 'string' && /^oauth:/.test(name);
+      const featureMatch = typeof features === 'string' && /^(?:.+,)?(oauth)(?:[=,].*)?$/i.test(features);
+      if (!nameMatch && !featureMatch) return pageOpen(url, name, features);
+      log('OAuth.startOAuth', String(url));
+      const wnd: PluginWindow = new EventTarget();
+      sessions.push(wnd);
+      return wnd;
+    }) as typeof window.open;
+    // The native side's success callback: the browser is gone, for whatever reason.
+    const close = () => {
+      const wnd = sessions.at(-1);
+      if (!wnd) return;
+      if (wnd.onclose) wnd.onclose();
+      wnd.dispatchEvent(new Event('close'));
+    };
+    fakeOAuth = {
+      count: () => sessions.length,
+      // What the native side does when the browser reaches the callback
+      // address: the fragment's pairs split at "&" and "=" (Android keeps
+      // only pairs of exactly two parts, undecoded), the query's values, the
+      // whole address under "oauth_callback_url", dispatched as a message
+      // event on the window; then the close.
+      callback(address: string, thenClose: boolean) {
+        const url = new URL(address);
+        const values: Record<string, string> = { oauth_callback_url: address };
+        for (const pair of url.hash.slice(1).split('&')) {
+          const parts = pair.split('=');
+          if (parts.length === 2) values[parts[0]!] = parts[1]!;
+        }
+        for (const [key, value] of url.searchParams) values[key] = value;
+        window.dispatchEvent(new MessageEvent('message', { data: `oauth::${JSON.stringify(values)}` }));
+        if (thenClose) close();
+      },
+      close,
+    };
+  }
+  w['__cordovaFake'] = { calls, options, inAppBrowser: fakeInAppBrowser, oauth: fakeOAuth };
   window.addEventListener('load', () => {
     setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
   });
@@ -275,4 +325,27 @@ export function inAppBrowsers(page: Page): Promise<{ closed: boolean }[]> {
     const fake = (window as unknown as { __cordovaFake: { inAppBrowser: FakeInAppBrowserControl } }).__cordovaFake.inAppBrowser;
     return Array.from({ length: fake.count() }, (_, i) => ({ closed: fake.isClosed(i) }));
   });
+}
+
+interface FakeOAuthControl {
+  count(): number;
+  callback(address: string, thenClose: boolean): void;
+  close(): void;
+}
+
+/**
+ * The system browser of the fake OAuth plugin reaches the app's callback
+ * address: the plugin's message with the address's parameters, then (unless
+ * `close` is false) its report that the browser closed.
+ */
+export function oauthCallback(page: Page, address: string, { close = true }: { close?: boolean } = {}): Promise<void> {
+  return page.evaluate(
+    ([a, c]) => (window as unknown as { __cordovaFake: { oauth: FakeOAuthControl } }).__cordovaFake.oauth.callback(a, c),
+    [address, close] as const,
+  );
+}
+
+/** The fake OAuth plugin reports its browser closed, without an answer: the user's cancel. */
+export function closeOAuthBrowser(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __cordovaFake: { oauth: FakeOAuthControl } }).__cordovaFake.oauth.close());
 }
