@@ -50,8 +50,10 @@ const LOGIN_PAGE = '.page[data-page="pageLogin"] .loginTitleLine';
 const REFERENCE_TARGETS = { loginPage: '.loginTitleLine', form: '#frmUserID' };
 const SHELL_TARGETS = { loginPage: LOGIN_PAGE, form: '#frmUserID' };
 const STORED_TOKEN = 'bench-stored-token';
-/** From the credential form shown to the Login press: a quick typist. */
-const TYPING_MS = 1500;
+/** From the credential form shown to the Login press: a user ID and a password typed quickly. */
+const TYPING_MS = 2500;
+/** The hand-over's library reply: sent this long after its request came in. */
+const HANDOVER_REPLY_DELAY_MS = 150;
 
 function parseArgs(argv) {
   const o = { runs: 7, warmup: 1, cpu: 4, only: null, json: null, build: true, profile: null, rtDelay: 500, timeout: 30_000, also: [] };
@@ -258,7 +260,9 @@ function shellScenarios(service, settings, libraries) {
       // directly in the same page.
       name: 'handover',
       async measure(browser, o) {
-        useLibrary(libraries.large);
+        // The reply comes a network round trip after the request, as from a
+        // real service, not while the page is still busy sending it.
+        service.answer('GetAppLib.ashx', { body: libraries.large, delayMs: HANDOVER_REPLY_DELAY_MS });
         const s = await openPage(browser, { cpu: o.cpu, targets: { form: '#frmUserID' } });
         try {
           await s.throttle();
