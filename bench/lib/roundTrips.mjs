@@ -10,7 +10,10 @@ export function isServiceRequest(r) {
   return r.endpoint !== undefined || /\/res\/img\/1\.png$/i.test(r.path);
 }
 
-/** `{ count, chain }`: the depth of the longest chain, and the endpoints per step ("a -> b + c"). */
+/**
+ * `{ count, steps, chain }`: the depth of the longest chain, the endpoints
+ * sent at each step (sorted by name), and the same as text ("a -> b + c").
+ */
 export function countRoundTrips(requests, delayMs) {
   const service = requests.filter(isServiceRequest).sort((a, b) => a.at - b.at);
   const depth = [];
@@ -21,6 +24,6 @@ export function countRoundTrips(requests, delayMs) {
   });
   const count = depth.length ? Math.max(...depth) : 0;
   const steps = Array.from({ length: count }, (_, k) =>
-    service.filter((_, i) => depth[i] === k + 1).map((r) => r.endpoint ?? r.path.replace(/^.*\//, '')).join(' + '));
-  return { count, chain: steps.join(' -> ') || 'none' };
+    service.filter((_, i) => depth[i] === k + 1).map((r) => r.endpoint ?? r.path.replace(/^.*\//, '')).sort());
+  return { count, steps, chain: steps.map((step) => step.join(' + ')).join(' -> ') || 'none' };
 }
