@@ -118,41 +118,8 @@ export async function openSignedOut(shell: Shell, service: ReferenceService, opt
   return page;
 }
 
-/** Stops the page clock's own flow, so that only `runFor` moves it on. */
-export async function pauseClock(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 50 * attempt);
-      return;
-    } catch (error) {
-      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
-
-export interface ShownAlert {
-  title: string;
-  text: string;
-  kind: string | undefined;
-}
-
-/** Waits for the alert dialog and reads its title, text and kind. */
-export async function shownAlert(page: Page): Promise<ShownAlert> {
-  const popup = page.locator('.swal2-popup');
-  await expect(popup).toBeVisible();
-  return popup.evaluate((element) => {
-    const icon = element.querySelector<HTMLElement>('.swal2-icon');
-    const kinds = ['warning', 'error', 'success', 'info', 'question'];
-    const kind = icon && icon.style.display !== 'none' ? kinds.find((k) => icon.classList.contains(`swal2-${k}`)) : undefined;
-    const text = element.querySelector<HTMLElement>('.swal2-html-container');
-    return {
-      title: element.querySelector('.swal2-title')?.textContent ?? '',
-      text: text && text.style.display !== 'none' ? (text.textContent ?? '') : '',
-      kind,
-    };
-  });
-}
+export { pauseClock } from '../support/clock.ts';
+export { shownAlert, type ShownAlert } from '../support/alerts.ts';
 
 export async function expectNoAlert(page: Page): Promise<void> {
   await expect(page.locator('.swal2-popup')).toHaveCount(0);
