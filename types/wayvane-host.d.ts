@@ -295,7 +295,12 @@ declare var userAuthenProviderType: string;
 declare function InitiateSSO(): void;
 /** Exchanges the temporary single sign-on code for a session. */
 declare function GetSSOToken(tempcode: string): void;
-/** The URL-scheme launch handler: the single sign-on return link. */
+/**
+ * The URL-scheme launch handler: the single sign-on return link, handled
+ * 300 ms after the call. Links of the OAuth plugin's own callback
+ * (`<appId>://oauth_callback…`) are ignored, so a library that wraps this
+ * function should pass every link on unchanged.
+ */
 declare function handleOpenURL(url?: string): void;
 /** The in-app browser opened for single sign-on; none until then. */
 declare var subWindow: unknown;
