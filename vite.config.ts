@@ -72,6 +72,38 @@ function buildTimeThemeColors(): Plugin {
   };
 }
 
+/**
+ * Framework7's Material colour solver (`shared/material-colors.js` and the
+ * utilities it imports) is only called when a colour theme sheet has to be
+ * computed at run time: a colour other than the build's, or a later
+ * `setColorTheme`. Its module body, though, builds its tables and dynamic
+ * colour definitions at load, on every start. This keeps both files' code as
+ * it is, but wraps it in a function that runs on the first call of
+ * `materialColors` (synchronously, so callers see no difference) instead of
+ * at load.
+ */
+function deferredColourSolver(): Plugin {
+  const solver = /[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
+  return {
+    name: 'wayvane-deferred-colour-solver',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0] ?? id;
+      if (!solver.test(file)) return null;
+      const utils = readFileSync(resolve(file, '../material-color-utils.js'), 'utf8');
+      const colours = readFileSync(file, 'utf8');
+      const utilsExports = /^export \{[^}]*\};?\s*$/m;
+      const utilsImport = /^import \{[^}]*\} from '\.\/material-color-utils\.js';\s*$/m;
+      const colourExport = /^export const materialColors = /m;
+      if (!utilsExports.test(utils) || !utilsImport.test(colours) || !colourExport.test(colours) || /^(?:export|import)\b/m.test(utils.replace(utilsExports, '')) || /^(?:export|import)\b/m.test(colours.replace(utilsImport, '').replace(colourExport, ''))) {
+        this.error('framework7/shared/material-colors.js no longer has the shape the deferred colour solver expects');
+      }
+      const body = `${utils.replace(utilsExports, '')}\n${colours.replace(utilsImport, '').replace(colourExport, 'const materialColors = ')}\nreturn materialColors;`;
+      return `let solve;\nfunction load() {\n${body}\n}\nexport const materialColors = (...args) => (solve ??= load())(...args);\n`;
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
 
@@ -99,5 +131,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors()],
+  plugins: [buildSettings(), buildTimeThemeColors(), deferredColourSolver()],
 });
