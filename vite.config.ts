@@ -104,6 +104,38 @@ function deferredColourSolver(): Plugin {
   };
 }
 
+/**
+ * ssr-window's `getWindow` and `getDocument` (Framework7 and Dom7 call them
+ * in nearly every function, thousands of times in a start) fill in the
+ * members a server-side stand-in lacks, walking their whole lists on every
+ * call. In a page every member is already there, so each call after the
+ * first finds nothing to add; this fills in once per object and then only
+ * hands it back.
+ */
+function fillInWindowOnce(): Plugin {
+  const module = /[\\/]node_modules[\\/](?:.*[\\/])?ssr-window[\\/]ssr-window\.esm\.js$/;
+  const getters = [
+    ['getDocument', 'doc', 'document', 'ssrDocument'],
+    ['getWindow', 'win', 'window', 'ssrWindow'],
+  ] as const;
+  return {
+    name: 'wayvane-fill-in-window-once',
+    transform(code, id) {
+      if (!module.test(id.split('?')[0] ?? id)) return null;
+      let out = code;
+      for (const [name, local, global, stub] of getters) {
+        const original = `function ${name}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    extend(${local}, ${stub});\n    return ${local};\n}`;
+        if (!out.includes(original)) this.error(`ssr-window's ${name} no longer has the shape this build expects (${id})`);
+        out = out.replace(
+          original,
+          `let ${name}Filled;\nfunction ${name}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    if (${name}Filled !== ${local}) {\n        extend(${local}, ${stub});\n        ${name}Filled = ${local};\n    }\n    return ${local};\n}`,
+        );
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
 
@@ -131,5 +163,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), deferredColourSolver()],
+  plugins: [buildSettings(), buildTimeThemeColors(), deferredColourSolver(), fillInWindowOnce()],
 });
