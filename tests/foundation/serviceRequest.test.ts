@@ -96,7 +96,8 @@ test('without a service address nothing is sent and the failure is a network one
   });
   await send(page, `{ endpoint: 'X.ashx', ${LOGGING} }`);
   await expect.poll(() => globalValue(page, 'events')).toEqual(['beforeSend', { error: 'network', isError: true, name: 'RequestFailure' }, 'complete']);
-  expect(service.requests.slice(before).map((r) => r.path)).toEqual([]);
+  // Only service requests count: the page may still fetch its own files (the icon font) meanwhile.
+  expect(service.requests.slice(before).filter((r) => r.path.includes('.ashx')).map((r) => r.path)).toEqual([]);
 });
 
 test('a time-out given by the call fails the request on the test clock, and a late reply is ignored', async ({ shell, page, service }) => {

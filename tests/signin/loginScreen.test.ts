@@ -243,6 +243,8 @@ test.describe('what the login screen shows', () => {
     await showLoginPage(page);
     // Before any reply, the stored colour is applied again.
     expect(await themeColour()).toContain('rgb(123, 31, 75)');
+    // The held request must have reached the service before the next showing counts its own.
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
 
     service.clearAnswers();
     service.answer('GetLoginScreenElements.ashx', { json: { AppHeaderBgColor: '' } });
