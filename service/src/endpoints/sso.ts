@@ -8,10 +8,10 @@
  * Android); "sso-scheme" returns by a link in the app's URL scheme.
  */
 import type { EndpointContext } from './index.ts';
-import { findUser, issueSession, signInRecord, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
+import { findUser, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
 import { issueSsoCode, redeemSsoCode } from '../sso/codes.ts';
 import { escapeHtml, page, scriptValue } from '../sso/pages.ts';
-import { sendWrapped } from './send.ts';
+import { sendSignInReply } from './send.ts';
 
 /** Must be the app's build setting `urlScheme`. */
 export const APP_URL_SCHEME = 'wayvane';
@@ -102,11 +102,5 @@ export function ssoLoginMobileApp(context: EndpointContext) {
 /** "GetSSOToken.ashx": a code issued by the sign-on page, once, for the sign-in reply. */
 export function getSSOToken(context: EndpointContext) {
   const user = redeemSsoCode(context.state, context.field('TempCode'));
-  if (!user) return sendWrapped(context, { RtnCodeInt: 0, RtnCodeString: '', RtnMsg: INVALID_CODE_MESSAGE });
-  return sendWrapped(context, {
-    RtnCodeInt: 1,
-    RtnCodeString: issueSession(context.state, user.userId, context.org),
-    RtnMsg: '',
-    RtnObject: signInRecord(user),
-  });
+  return sendSignInReply(context, user, INVALID_CODE_MESSAGE);
 }

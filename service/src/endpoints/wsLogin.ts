@@ -1,20 +1,13 @@
 import type { EndpointContext } from './index.ts';
-import { findRefusedUser, findUser, issueSession, signInRecord, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
-import { sendWrapped } from './send.ts';
+import { findRefusedUser, findUser, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
+import { sendSignInReply, sendWrapped } from './send.ts';
 
 /** User ID and password sign-in: the reply envelope with a fresh session token. */
 export function wsLogin(context: EndpointContext) {
   const userId = context.field('UserID');
   const password = context.field('UserPwd');
   const user = findUser(userId, password);
-  if (user) {
-    return sendWrapped(context, {
-      RtnCodeInt: 1,
-      RtnCodeString: issueSession(context.state, user.userId, context.org),
-      RtnMsg: '',
-      RtnObject: signInRecord(user),
-    });
-  }
+  if (user) return sendSignInReply(context, user, WRONG_CREDENTIALS_MESSAGE);
   const refused = findRefusedUser(userId, password);
   return sendWrapped(context, {
     RtnCodeInt: refused?.code ?? 0,
