@@ -153,6 +153,15 @@ async function typeCredentials(page) {
   await page.waitForTimeout(Math.max(0, TYPING_MS - (Date.now() - started)));
 }
 
+/** Starts the shell, waits for the credential form, types as a person would and taps "Login". */
+async function signInFromColdStart(s, index, o) {
+  await s.throttle();
+  await s.page.goto(index, { timeout: o.timeout });
+  await waitForMarks(s.page, ['form'], o.timeout);
+  await typeCredentials(s.page);
+  await s.page.tap('#loginBtn');
+}
+
 async function seedStoredSession(page, service, settings) {
   await page.goto(`${service.origin}/blank.html`);
   await page.evaluate(([key, record]) => {
@@ -239,11 +248,7 @@ function shellScenarios(service, settings, libraries) {
         useLibrary(libraries.small);
         const s = await openPage(browser, { cpu: o.cpu, targets: { form: '#frmUserID' } });
         try {
-          await s.throttle();
-          await s.page.goto(index, { timeout: o.timeout });
-          await waitForMarks(s.page, ['form'], o.timeout);
-          await typeCredentials(s.page);
-          await s.page.tap('#loginBtn');
+          await signInFromColdStart(s, index, o);
           await waitForMarks(s.page, ['gotoHome'], o.timeout);
           const seen = await s.page.evaluate(readPage);
           if (seen.press === undefined) throw new Error('the Login press was not seen');
@@ -265,11 +270,7 @@ function shellScenarios(service, settings, libraries) {
         service.answer('GetAppLib.ashx', { body: libraries.large, delayMs: HANDOVER_REPLY_DELAY_MS });
         const s = await openPage(browser, { cpu: o.cpu, targets: { form: '#frmUserID' } });
         try {
-          await s.throttle();
-          await s.page.goto(index, { timeout: o.timeout });
-          await waitForMarks(s.page, ['form'], o.timeout);
-          await typeCredentials(s.page);
-          await s.page.tap('#loginBtn');
+          await signInFromColdStart(s, index, o);
           await waitForMarks(s.page, ['LoadAppUICustomization'], o.timeout);
           const seen = await s.page.evaluate(readPage);
           const reply = seen.resources.find((r) => r.url.includes('/GetAppLib.ashx'));
