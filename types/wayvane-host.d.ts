@@ -10,10 +10,12 @@
  * - `@facility`: loaded after the first screen; in place before the app
  *   library's script is evaluated.
  *
- * The app library's script is evaluated in the page's global scope: its
- * top-level `function` and `var` declarations become globals. Declare the
- * three contract functions with `function`: a top-level `let`, `const` or
- * `class` stays local to the evaluated script, and the shell will not find it.
+ * The app library's script runs as a classic script of the page (as from a
+ * `<script>` tag, "use strict" or not): its top-level declarations become
+ * globals, and its markup is in `#srvcode` when its first statement runs.
+ * Declare the three contract functions with `function`: a top-level `let`,
+ * `const` or `class` is a global that scripts see by name, but no property
+ * of `window`, where the shell looks for them.
  *
  * The page's own markup is part of the contract too: the container
  * `#srvcode` receives the library's markup; an element `.page[data-page=NAME]`

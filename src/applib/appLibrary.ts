@@ -19,6 +19,8 @@ import { gotoInlinePage } from '../shell/pages';
 import { hidePreloader, showPreloader } from '../shell/preloader';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
+import { runClassicScript } from './classicScript';
+import { parseLibraryMarkup, type LibraryMarkup } from './libraryMarkup';
 import { verifyAppLibrary } from './integrity';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
@@ -48,23 +50,6 @@ let arrivals: Promise<unknown> = Promise.resolve();
 /** The latest load still on its way, if any; resolves true when its library started. */
 export function pendingAppLibraryLoad(): Promise<boolean> | undefined {
   return [...pending].at(-1);
-}
-
-/** Evaluates script text in the page's global scope: its top-level declarations become globals. */
-function evaluateGlobally(script: string): void {
-  // Indirect eval runs in the global scope, as a classic script would.
-  (0, eval)(script);
-}
-
-/** Appends markup at the end of `srvcode`; gives the nodes that were added. */
-function appendMarkup(html: string): ChildNode[] {
-  const container = document.getElementById('srvcode');
-  if (!container) throw new Error('the page document has no container "srvcode"');
-  const before = container.lastChild;
-  container.insertAdjacentHTML('beforeend', html);
-  const added: ChildNode[] = [];
-  for (let node = before ? before.nextSibling : container.firstChild; node; node = node.nextSibling) added.push(node);
-  return added;
 }
 
 function isPresent(reply: ParsedReply): boolean {
@@ -123,11 +108,24 @@ async function startLibrary(reply: ParsedReply, facilities: Promise<void>, plan:
   await facilities;
 
   const markup = asText(html);
-  const added = markup === undefined ? [] : appendMarkup(markup);
   const code = asText(script);
-  if (code !== undefined) {
+  let added: ChildNode[] = [];
+  if (code === undefined) {
+    if (markup !== undefined) added = parseLibraryMarkup(markup).join();
+  } else {
+    let parsed: LibraryMarkup | undefined;
+    let joined = false;
+    const join = (): void => {
+      joined = true;
+      if (markup !== undefined) added = (parsed ?? parseLibraryMarkup(markup)).join();
+    };
     try {
-      evaluateGlobally(code);
+      // The markup joins the page in the script's own task, directly before
+      // its first statement, where the script finds it. It is parsed in the
+      // meantime, while the engine loads and compiles the script.
+      const run = runClassicScript(code, join);
+      if (!joined && markup !== undefined) parsed = parseLibraryMarkup(markup);
+      await run;
     } catch (error) {
       // The markup of a library that did not start would only collide with the next attempt's.
       for (const node of added) node.remove();

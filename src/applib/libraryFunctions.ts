@@ -9,7 +9,8 @@ export type LibraryFunctionName = 'verifyTokenWithServer' | 'LoadAppUICustomizat
 /**
  * The app library's function of that name, or `undefined`. Its script's
  * top-level `function` (and `var`) declarations are properties of `window`;
- * a top-level `let`, `const` or `class` stays local to the evaluated script.
+ * a top-level `let`, `const` or `class` is a global that later scripts see
+ * by name, but no property of `window`, and so not found here.
  */
 export function libraryFunction(name: LibraryFunctionName): Continuation | undefined {
   const value = shared[name];

@@ -137,6 +137,80 @@ test.describe('app library load', () => {
   }
 });
 
+test.describe('app library script', () => {
+  // Every form declares the same things at its top level and reads its own
+  // markup there; `libStrict` says whether the script ran in strict mode.
+  const body =
+    'let libLet = 2; const libConst = 3; class LibClass {}\n' +
+    'function libFunction() { return libLet * libConst; }\n' +
+    'var libStrict = (function () { return this === undefined; })();\n' +
+    'document.getElementById("libButton").dataset.seen = typeof LibClass;';
+  const forms = [
+    { name: 'a plain script', script: body, strict: false },
+    { name: 'a "use strict" script', script: `"use strict";\n${body}`, strict: true },
+    { name: 'a "use strict" script without a semicolon', script: `'use strict'\n${body}`, strict: true },
+    { name: 'a commented script with two directives', script: `/* library */\n"use strict"; 'another';\n${body}`, strict: true },
+    { name: 'a script with a hashbang line', script: `#!/usr/bin/env wayvane\n${body}`, strict: false },
+    { name: 'a script that starts with a string expression', script: `'use strict'.length;\n${body}`, strict: false },
+  ];
+  for (const c of forms) {
+    test(`${c.name}: its let, const, class and functions become globals, and its markup is there when it starts`, async ({ shell, service }) => {
+      const page = await shell.open();
+      service.answer('GetAppLib.ashx', { json: { html: '<button id="libButton">go</button>', script: c.script } });
+      await load(page);
+      await expect.poll(() => globalOf(page, 'callbackRuns')).toBe(1);
+      expect(
+        await page.evaluate(() => {
+          const w = window as any;
+          return { product: w.libFunction(), strict: w.libStrict, lexical: (0, eval)('typeof libLet + typeof libConst + typeof LibClass') };
+        }),
+      ).toEqual({ product: 6, strict: c.strict, lexical: 'numbernumberfunction' });
+      await expect(page.locator('#libButton')).toHaveAttribute('data-seen', 'function');
+      // Nothing of the shell's machinery is left behind.
+      expect(await page.evaluate(() => [Object.keys(window).filter((k) => k.startsWith('__wayvane')), document.querySelectorAll('script[src^="blob:"]').length])).toEqual([[], 0]);
+    });
+  }
+
+  test('no frame is drawn between the markup joining the page and the script starting', async ({ shell, service }) => {
+    const page = await shell.open();
+    const rows = Array.from({ length: 400 }, (_, i) => `<li class="item-content"><div class="item-inner">Room ${i}</div></li>`).join('');
+    const filler = Array.from({ length: 3000 }, (_, i) => `function f${i}(a) { return a + ${i}; }`).join('\n');
+    service.answer('GetAppLib.ashx', {
+      json: { html: `<div id="libMarkup" class="list"><ul>${rows}</ul></div>`, script: `window.libStarted = true;\n${filler}` },
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.framesWithMarkupBeforeScript = 0;
+      const watch = () => {
+        if (document.getElementById('libMarkup') && !w.libStarted) w.framesWithMarkupBeforeScript += 1;
+        if (!w.libStarted) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await load(page);
+    await expect.poll(() => globalOf(page, 'callbackRuns')).toBe(1);
+    expect(await globalOf(page, 'framesWithMarkupBeforeScript')).toBe(0);
+  });
+
+  const failures = [
+    { name: 'throws at its top level', script: 'var before = 1;\nthrow new Error("boom");' },
+    { name: 'throws in strict mode', script: '"use strict";\nthrow new TypeError("strict boom");' },
+    { name: 'throws after a hashbang line', script: '#!/bin/lib\nthrow new Error("boom");' },
+    { name: 'does not parse', script: 'function broken( {' },
+  ];
+  for (const c of failures) {
+    test(`a script that ${c.name}: a warning, no callback, its markup gone`, async ({ shell, service }) => {
+      const page = await shell.open();
+      service.answer('GetAppLib.ashx', { json: { html: '<p id="libMarkup">library</p>', script: c.script }, times: 1 });
+      await load(page);
+      await expect(alertDialog(page).text).toHaveText(START_FAILED);
+      await expect(page.locator('#libMarkup')).toHaveCount(0);
+      expect(await globalOf(page, 'callbackRuns')).toBe(0);
+      expect(await page.evaluate(() => document.querySelectorAll('script[src^="blob:"]').length)).toBe(0);
+    });
+  }
+});
+
 test.describe('app library start that fails', () => {
   test('a script that throws: no preloader, a warning, its markup gone; "Try again" starts the fixed library', async ({ shell, service }) => {
     service.state.set(APP_LIB_FAULT, 'throws');

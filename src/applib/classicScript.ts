@@ -1,0 +1,76 @@
+/**
+ * Runs script text as a classic script of the page, the way a `<script>` tag
+ * would: everything it declares at its top level (functions, `var`, and also
+ * `let`, `const` and `class`, and the declarations of a script that starts
+ * with "use strict") becomes a global that later scripts and the shell see.
+ * An indirect eval does that only for sloppy `var` and functions.
+ *
+ * The text goes in through a Blob address, not as inline text, which the
+ * page's content security policy does not allow. The engine then parses and
+ * compiles it as it does any fetched script, away from the page's thread,
+ * while the page goes on.
+ */
+import { withLeadingStatement } from './scriptStart';
+
+let runs = 0;
+
+/**
+ * Starts the script at once. `first` runs directly before the script's first
+ * statement, in the same task, so that no frame is drawn between the two (a
+ * frame there would lay out what `first` added only to lay it out again once
+ * the script has changed it). When the text gives no certain place for that
+ * call, `first` runs now, before the script is even added.
+ *
+ * The promise settles once the script has run: it rejects with what the
+ * script's top level threw, or when the script could not be loaded or parsed
+ * (then `first` may not have run).
+ */
+export function runClassicScript(text: string, first: () => void = () => {}): Promise<void> {
+  runs += 1;
+  const hook = `__wayvaneScriptStart${runs}_${Math.random().toString(36).slice(2)}`;
+  // `this` at a script's top level is the global object whatever the script declares.
+  const hooked = withLeadingStatement(text, `this[${JSON.stringify(hook)}]();`);
+  if (hooked === undefined) first();
+  else {
+    Object.defineProperty(globalThis, hook, {
+      configurable: true,
+      value: () => {
+        Reflect.deleteProperty(globalThis, hook);
+        first();
+      },
+    });
+  }
+
+  const address = URL.createObjectURL(new Blob([hooked ?? text], { type: 'text/javascript' }));
+  const element = document.createElement('script');
+  element.src = address;
+  element.async = true;
+
+  const done = new Promise<void>((resolve, reject) => {
+    let thrown: { error: unknown } | undefined;
+    // An exception at the script's top level (or its syntax error) is
+    // reported to the window, not thrown to whoever added the element.
+    const onError = (event: ErrorEvent): void => {
+      if (event.filename !== address || thrown) return;
+      thrown = { error: event.error instanceof Error ? event.error : new Error(event.message) };
+    };
+    const finish = (): void => {
+      window.removeEventListener('error', onError);
+      Reflect.deleteProperty(globalThis, hook);
+      element.remove();
+      URL.revokeObjectURL(address);
+    };
+    window.addEventListener('error', onError);
+    element.addEventListener('load', () => {
+      finish();
+      if (thrown) reject(thrown.error);
+      else resolve();
+    });
+    element.addEventListener('error', () => {
+      finish();
+      reject(new Error('the script could not be loaded'));
+    });
+  });
+  document.head.append(element);
+  return done;
+}
