@@ -10,6 +10,7 @@
  * compiles it as it does any fetched script, away from the page's thread,
  * while the page goes on.
  */
+import { debugLog } from '../shell/log';
 import { withLeadingStatement } from './scriptStart';
 
 let runs = 0;
@@ -22,21 +23,27 @@ let runs = 0;
  * call, `first` runs now, before the script is even added.
  *
  * The promise settles once the script has run: it rejects with what the
- * script's top level threw, or when the script could not be loaded or parsed
- * (then `first` may not have run).
+ * script's top level threw, or with its syntax error (then `first` has not
+ * run).
  */
 export function runClassicScript(text: string, first: () => void = () => {}): Promise<void> {
+  let firstRan = false;
+  const runFirst = (): void => {
+    if (firstRan) return;
+    firstRan = true;
+    first();
+  };
   runs += 1;
   const hook = `__wayvaneScriptStart${runs}_${Math.random().toString(36).slice(2)}`;
   // `this` at a script's top level is the global object whatever the script declares.
   const hooked = withLeadingStatement(text, `this[${JSON.stringify(hook)}]();`);
-  if (hooked === undefined) first();
+  if (hooked === undefined) runFirst();
   else {
     Object.defineProperty(globalThis, hook, {
       configurable: true,
       value: () => {
         Reflect.deleteProperty(globalThis, hook);
-        first();
+        runFirst();
       },
     });
   }
@@ -68,7 +75,17 @@ export function runClassicScript(text: string, first: () => void = () => {}): Pr
     });
     element.addEventListener('error', () => {
       finish();
-      reject(new Error('the script could not be loaded'));
+      // A web view that refuses Blob scripts still runs the library, as an
+      // indirect eval in the global scope: sloppy functions and var still
+      // become globals there, which is what most libraries rely on.
+      debugLog.warn('the app library script could not load from a Blob; it is evaluated instead');
+      try {
+        runFirst();
+        (0, eval)(text);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
     });
   });
   document.head.append(element);

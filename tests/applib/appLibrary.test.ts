@@ -192,6 +192,22 @@ test.describe('app library script', () => {
     expect(await globalOf(page, 'framesWithMarkupBeforeScript')).toBe(0);
   });
 
+  test('a web view that refuses Blob scripts still runs the library, markup first', async ({ shell, service }) => {
+    const page = await shell.open();
+    await page.evaluate(() => {
+      // Every Blob address now names nothing, so the script element fails to load.
+      URL.createObjectURL = () => 'blob:null/00000000-0000-0000-0000-000000000000';
+    });
+    service.answer('GetAppLib.ashx', {
+      json: { html: '<button id="libButton">go</button>', script: 'function libFunction() { return 6; }\ndocument.getElementById("libButton").dataset.seen = "yes";' },
+    });
+    await load(page);
+    await expect.poll(() => globalOf(page, 'callbackRuns')).toBe(1);
+    expect(await page.evaluate(() => (window as any).libFunction())).toBe(6);
+    await expect(page.locator('#libButton')).toHaveAttribute('data-seen', 'yes');
+    await expect(alertDialog(page).popup).toHaveCount(0);
+  });
+
   const failures = [
     { name: 'throws at its top level', script: 'var before = 1;\nthrow new Error("boom");' },
     { name: 'throws in strict mode', script: '"use strict";\nthrow new TypeError("strict boom");' },
