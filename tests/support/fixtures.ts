@@ -39,6 +39,8 @@ export interface OpenOptions {
   query?: string;
   /** Wait until the shell has started (the ready sequence ran); on by default. */
   waitForStart?: boolean;
+  /** What the navigation waits for; the page's load event by default. */
+  waitUntil?: 'load' | 'domcontentloaded';
 }
 
 export interface Shell {
@@ -114,7 +116,7 @@ export const test = base.extend<{ service: ReferenceService; shell: Shell }>({
         if (options.clock !== false) await page.clock.install();
 
         const query = options.query ? `?${options.query}` : '';
-        await page.goto(`${service.origin}/index.html${query}`);
+        await page.goto(`${service.origin}/index.html${query}`, { waitUntil: options.waitUntil ?? 'load' });
         if (options.waitForStart !== false) {
           await page.waitForFunction(() => document.getElementById('navBarTag') !== null);
         }
