@@ -137,6 +137,46 @@ function fillInWindowOnce(): Plugin {
 }
 
 /**
+ * Framework7 measures its root element as it starts (`app.getSize()` in its
+ * resize module), which forces a style and layout of the empty start page.
+ * The shell shows its first page right after, in the same task, and the
+ * browser lays the page out again for that frame: the first layout was
+ * thrown away. Only components that place things (panels, popovers) read
+ * the size, and later; so the start leaves `width`, `height`, `left` and
+ * `top` to be measured on their first read, and every resize measures them
+ * as before.
+ */
+function appSizeOnFirstRead(): Plugin {
+  const module = /[\\/]framework7[\\/]modules[\\/]resize[\\/]resize\.js$/;
+  const original = '      // Get Size\n      app.getSize();\n';
+  const replacement = [
+    '      // Measured on first read, not at start (vite.config.ts).',
+    "      const sizeKeys = ['width', 'height', 'left', 'top'];",
+    '      const measure = () => {',
+    '        for (const key of sizeKeys) delete app[key];',
+    '        app.getSize();',
+    '      };',
+    '      for (const key of sizeKeys) {',
+    '        Object.defineProperty(app, key, {',
+    '          configurable: true,',
+    '          enumerable: true,',
+    '          get() { measure(); return app[key]; },',
+    '          set(value) { measure(); app[key] = value; },',
+    '        });',
+    '      }',
+    '',
+  ].join('\n');
+  return {
+    name: 'wayvane-app-size-on-first-read',
+    transform(code, id) {
+      if (!module.test(id.split('?')[0] ?? id)) return null;
+      if (!code.includes(original)) this.error(`Framework7's resize module no longer has the shape this build expects (${id})`);
+      return { code: code.replace(original, replacement), map: null };
+    },
+  };
+}
+
+/**
  * The entry script holds the first rendering until it has run. Until then
  * the page has nothing to show (the app is hidden until the framework has
  * started), so a frame drawn as soon as the style sheet arrives only styles
@@ -186,5 +226,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), deferredColourSolver(), fillInWindowOnce(), renderBlockingEntry()],
+  plugins: [buildSettings(), buildTimeThemeColors(), deferredColourSolver(), fillInWindowOnce(), appSizeOnFirstRead(), renderBlockingEntry()],
 });

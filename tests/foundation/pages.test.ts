@@ -59,6 +59,21 @@ test.describe('the page framework', () => {
     ]);
   });
 
+  test('knows the size of its root element, measured when first read and again after every resize', async ({ shell, page }) => {
+    await shell.open();
+    const size = () =>
+      page.evaluate(() => {
+        const app = (window as any).myApp;
+        const root = document.getElementById('app')!;
+        return { app: [app.width, app.height], root: [root.offsetWidth, root.offsetHeight] };
+      });
+    const first = await size();
+    expect(first.app).toEqual(first.root);
+    expect(first.app[0]).toBeGreaterThan(0);
+    await page.setViewportSize({ width: 420, height: 700 });
+    await expect.poll(async () => (await size()).app).toEqual([420, 700]);
+  });
+
   test('every page carries its name as data-name and data-page', async ({ shell, page }) => {
     await shell.open();
     const names = await page.locator('.view-main > .page').evaluateAll((els) => els.map((el) => [el.getAttribute('data-name'), el.getAttribute('data-page')]));
