@@ -19,8 +19,6 @@ import { gotoInlinePage } from '../shell/pages';
 import { hidePreloader, showPreloader } from '../shell/preloader';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
-import { runClassicScript } from './classicScript';
-import { parseLibraryMarkup, type LibraryMarkup } from './libraryMarkup';
 import { verifyAppLibrary } from './integrity';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
@@ -39,6 +37,19 @@ interface LoadPlan {
   requires: readonly LibraryFunctionName[];
   /** Set for a load the user asked for after a failure. */
   retry?: boolean;
+}
+
+type LibraryStarter = typeof import('./libraryStart');
+let starterModule: Promise<LibraryStarter> | undefined;
+
+/** The code that joins and runs a library: fetched with the first load, while its request is on its way. */
+function loadStarter(): Promise<LibraryStarter> {
+  starterModule ??= import('./libraryStart').catch((error: unknown) => {
+    // A later load tries again.
+    starterModule = undefined;
+    throw error;
+  });
+  return starterModule;
 }
 
 /** Loads not yet settled; each resolves true once its library has started. */
@@ -94,7 +105,7 @@ function reportStartFailure(plan: LoadPlan, reason: string): void {
 }
 
 /** Verifies (when the build names a key), waits for the facilities, appends, evaluates, hands over. */
-async function startLibrary(reply: ParsedReply, facilities: Promise<void>, plan: LoadPlan): Promise<boolean> {
+async function startLibrary(reply: ParsedReply, facilities: Promise<void>, starter: Promise<LibraryStarter>, plan: LoadPlan): Promise<boolean> {
   const html = replyField(reply, 'html');
   const script = replyField(reply, 'script');
   if (build.appLibraryPublicKey !== '') {
@@ -107,31 +118,14 @@ async function startLibrary(reply: ParsedReply, facilities: Promise<void>, plan:
   }
   await facilities;
 
-  const markup = asText(html);
-  const code = asText(script);
-  let added: ChildNode[] = [];
-  if (code === undefined) {
-    if (markup !== undefined) added = parseLibraryMarkup(markup).join();
-  } else {
-    let parsed: LibraryMarkup | undefined;
-    let joined = false;
-    const join = (): void => {
-      joined = true;
-      if (markup !== undefined) added = (parsed ?? parseLibraryMarkup(markup)).join();
-    };
-    try {
-      // The markup joins the page in the script's own task, directly before
-      // its first statement, where the script finds it. It is parsed in the
-      // meantime, while the engine loads and compiles the script.
-      const run = runClassicScript(code, join);
-      if (!joined && markup !== undefined) parsed = parseLibraryMarkup(markup);
-      await run;
-    } catch (error) {
-      // The markup of a library that did not start would only collide with the next attempt's.
-      for (const node of added) node.remove();
-      reportStartFailure(plan, `its script failed (${reasonOf(error)})`);
-      return false;
-    }
+  const start = await starter;
+  let added: ChildNode[];
+  try {
+    added = await start.joinAndRun(asText(html), asText(script));
+  } catch (error) {
+    if (!(error instanceof start.LibraryScriptError)) throw error;
+    reportStartFailure(plan, `its script failed (${error.message})`);
+    return false;
   }
   const missing = plan.requires.filter((name) => !libraryFunction(name));
   if (missing.length > 0) {
@@ -156,6 +150,9 @@ function loadAppLibrary(plan: LoadPlan): void {
     return;
   }
   const facilities = loadFacilities();
+  const starter = loadStarter();
+  // A failure to fetch it is reported where it is awaited, once a library has arrived.
+  starter.catch(() => {});
   let settle: (started: boolean) => void = () => {};
   const outcome = new Promise<boolean>((resolve) => {
     settle = resolve;
@@ -178,7 +175,7 @@ function loadAppLibrary(plan: LoadPlan): void {
           settle(false);
           return;
         }
-        settle(await startLibrary(reply, facilities, plan));
+        settle(await startLibrary(reply, facilities, starter, plan));
       }).catch((error: unknown) => {
         settle(false);
         reportStartFailure(plan, reasonOf(error));
