@@ -75,31 +75,37 @@ function buildTimeThemeColors(): Plugin {
 /**
  * Framework7's Material colour solver (`shared/material-colors.js` and the
  * utilities it imports) is only called when a colour theme sheet has to be
- * computed at run time: a colour other than the build's, or a later
- * `setColorTheme`. Its module body, though, builds its tables and dynamic
- * colour definitions at load, on every start. This keeps both files' code as
- * it is, but wraps it in a function that runs on the first call of
- * `materialColors` (synchronously, so callers see no difference) instead of
- * at load.
+ * computed in the page: a colour other than the build's, or a later
+ * `setColorTheme`. It is a fifth of the framework's code, and its module body
+ * builds tables and colour definitions at load. So it becomes a chunk of its
+ * own, outside the first screen: the module the framework imports keeps its
+ * name and export, and adds `loadMaterialColors()`, which fetches the solver
+ * (`src/shell/colourSolver.ts` calls it with the app library's facilities).
+ * A call before that has finished throws, saying so.
  */
-function deferredColourSolver(): Plugin {
+function colourSolverChunk(): Plugin {
   const solver = /[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
+  const ORIGINAL = '?wayvane-solver';
   return {
-    name: 'wayvane-deferred-colour-solver',
+    name: 'wayvane-colour-solver-chunk',
     enforce: 'pre',
     load(id) {
-      const file = id.split('?')[0] ?? id;
-      if (!solver.test(file)) return null;
-      const utils = readFileSync(resolve(file, '../material-color-utils.js'), 'utf8');
-      const colours = readFileSync(file, 'utf8');
-      const utilsExports = /^export \{[^}]*\};?\s*$/m;
-      const utilsImport = /^import \{[^}]*\} from '\.\/material-color-utils\.js';\s*$/m;
-      const colourExport = /^export const materialColors = /m;
-      if (!utilsExports.test(utils) || !utilsImport.test(colours) || !colourExport.test(colours) || /^(?:export|import)\b/m.test(utils.replace(utilsExports, '')) || /^(?:export|import)\b/m.test(colours.replace(utilsImport, '').replace(colourExport, ''))) {
-        this.error('framework7/shared/material-colors.js no longer has the shape the deferred colour solver expects');
+      const [file = id, query] = id.split('?');
+      if (!solver.test(file) || query !== undefined) return null;
+      if (!/^export const materialColors = /m.test(readFileSync(file, 'utf8'))) {
+        this.error('framework7/shared/material-colors.js no longer has the shape the colour solver chunk expects');
       }
-      const body = `${utils.replace(utilsExports, '')}\n${colours.replace(utilsImport, '').replace(colourExport, 'const materialColors = ')}\nreturn materialColors;`;
-      return `let solve;\nfunction load() {\n${body}\n}\nexport const materialColors = (...args) => (solve ??= load())(...args);\n`;
+      return [
+        'let solve;',
+        'export const materialColors = (...args) => {',
+        "  if (!solve) throw new Error(\"Framework7's colour solver has not been loaded yet (loadMaterialColors)\");",
+        '  return solve(...args);',
+        '};',
+        'export async function loadMaterialColors() {',
+        `  solve ??= (await import(${JSON.stringify(file + ORIGINAL)})).materialColors;`,
+        '}',
+        '',
+      ].join('\n');
     },
   };
 }
@@ -226,5 +232,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), deferredColourSolver(), fillInWindowOnce(), appSizeOnFirstRead(), renderBlockingEntry()],
+  plugins: [buildSettings(), buildTimeThemeColors(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), renderBlockingEntry()],
 });

@@ -1,13 +1,14 @@
 /**
  * Facilities the page offers the app library but the shell never calls: a
  * map renderer, a time-zone detector, a cookie store, a JSON query tool, a
- * date library with its locales, and the page framework's calendar and
- * picker. Each is its own chunk, fetched once the first screen is up and in
+ * date library with its locales, the page framework's calendar and picker,
+ * and its colour solver. Each is its own chunk, fetched once the first screen is up and in
  * parallel with the app library request, so none of them slows the start;
  * the app library's script is evaluated only after every one has settled.
  */
 import { publishFacilities } from '../contract/publish';
 import { shared } from '../contract/shared';
+import { loadColourSolver } from '../shell/colourSolver';
 import { debugLog } from '../shell/log';
 
 interface Facility {
@@ -53,6 +54,15 @@ const FACILITIES: readonly Facility[] = [
     label: 'date library (dayjs with locales)',
     async load() {
       return { dayjs: (await import('./dayjsLocales')).default };
+    },
+  },
+  {
+    // Not a global: the page framework's colour themes computed in the page
+    // (`myApp.setColorTheme`) need it; the build's own colour needs none.
+    label: "page framework's colour solver",
+    async load() {
+      await loadColourSolver();
+      return {};
     },
   },
   {

@@ -15,6 +15,7 @@ import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import { build } from '../build/current';
 import { shared } from '../contract/shared';
+import { loadColourSolver } from './colourSolver';
 import { debugLog } from './log';
 import { hideActivityIndicator, hidePreloader } from './preloader';
 
@@ -127,26 +128,32 @@ interface ColorThemeMembers {
  * build has made that sheet for the build's colour with the framework's own
  * function, so for that colour the start puts the sheet where the framework
  * would (first in the head, as its colour style element) and skips the
- * computation; any other colour, and every later colour change
- * (`setColorTheme`), is computed as before.
+ * computation. Any other colour is computed once the solver, which is not
+ * part of the first screen, has arrived; so is every later colour change
+ * (`setColorTheme`).
  */
 function initWithBuildTimeColors(app: Framework7): void {
   const made = __THEME_COLORS__;
   const theme = app as unknown as ColorThemeMembers;
-  if (!made || made.primary !== theme.colors['primary'] || made.mdColorScheme !== theme.mdColorScheme || theme.colorsStyleEl) {
-    app.init();
-    return;
+  const madeFits = made !== null && made.primary === theme.colors['primary'] && made.mdColorScheme === theme.mdColorScheme && !theme.colorsStyleEl;
+  if (madeFits) {
+    const style = document.createElement('style');
+    style.textContent = made.css;
+    document.head.prepend(style);
+    theme.colorsStyleEl = style;
   }
-  const style = document.createElement('style');
-  style.textContent = made.css;
-  document.head.prepend(style);
-  theme.colorsStyleEl = style;
   // Shadows the framework's method for this one call only.
   theme.setColors = () => {};
   try {
     app.init();
   } finally {
     Reflect.deleteProperty(theme, 'setColors');
+  }
+  if (!madeFits) {
+    loadColourSolver().then(
+      () => theme.setColors(),
+      (error: unknown) => debugLog.warn(`the colour theme could not be computed (${error instanceof Error ? error.message : String(error)})`),
+    );
   }
 }
 
