@@ -23,8 +23,8 @@ let runs = 0;
  * call, `first` runs now, before the script is even added.
  *
  * The promise settles once the script has run: it rejects with what the
- * script's top level threw, or with its syntax error (then `first` has not
- * run).
+ * script's top level threw, or with its syntax error (then `first` ran only
+ * if it had no place in the text).
  */
 export function runClassicScript(text: string, first: () => void = () => {}): Promise<void> {
   let firstRan = false;
