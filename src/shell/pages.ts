@@ -179,14 +179,50 @@ export function setUpPageFramework(): void {
   initWithBuildTimeColors(app);
   shared.myApp = app;
   for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) bar.classList.add('hide');
-  shared.mainView = app.views.create('.view-main', { name: 'main', main: true, animate: false });
-
-  // Framework7 makes every page in the view current at start; the empty
-  // start page is the one on show until the shell navigates.
+  // The empty start page is the one on show until the shell navigates.
   for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) {
     const isStart = pageName(page) === 'pageInit';
     page.classList.toggle(HIDDEN, !isStart);
     page.classList.toggle('page-current', isStart);
   }
   showNavbarInnerFor('pageInit');
+  publishMainView(app);
+}
+
+type MainView = typeof shared.mainView;
+
+/**
+ * Publishes `mainView`. Creating it starts its router, which starts every
+ * page of the view (init, before-in and after-in, with their components):
+ * about a tenth of a throttled cold start, which the first screen does not
+ * need, since the shell switches its own pages itself. So the view is made
+ * right after the first frame, or when `mainView` is read before that,
+ * whichever comes first; whoever reads it always finds the view. A value
+ * written to `mainView` replaces it, as for any global.
+ */
+function publishMainView(app: Framework7): void {
+  let view: MainView | undefined;
+  let replaced = false;
+  const asValue = (value: unknown): void => {
+    Object.defineProperty(globalThis, 'mainView', { value, writable: true, configurable: true, enumerable: true });
+  };
+  const create = (): MainView => {
+    if (view) return view;
+    const onShow = viewElement().querySelector<HTMLElement>(`:scope > .page:not(.${HIDDEN})`);
+    view = app.views.create('.view-main', { name: 'main', main: true, animate: false });
+    // The router makes every page in the view current; only the one on show is.
+    for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) page.classList.toggle('page-current', page === onShow);
+    if (!replaced) asValue(view);
+    return view;
+  };
+  Object.defineProperty(globalThis, 'mainView', {
+    configurable: true,
+    enumerable: true,
+    get: create,
+    set(value: unknown) {
+      replaced = true;
+      asValue(value);
+    },
+  });
+  requestAnimationFrame(() => setTimeout(create, 0));
 }

@@ -74,6 +74,24 @@ test.describe('the page framework', () => {
     await expect.poll(async () => (await size()).app).toEqual([420, 700]);
   });
 
+  test('its main view is there whenever read, with only the page on show current, and a value written to it replaces it', async ({ shell, page }) => {
+    await shell.open();
+    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+    const state = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        router: typeof w.mainView.router.navigate,
+        current: [...document.querySelectorAll('.view-main > .page.page-current')].map((p) => p.getAttribute('data-page')),
+      };
+    });
+    expect(state).toEqual({ router: 'function', current: ['pageLogin'] });
+    expect(await page.evaluate(() => {
+      const w = window as any;
+      w.mainView = 'replaced';
+      return w.mainView;
+    })).toBe('replaced');
+  });
+
   test('every page carries its name as data-name and data-page', async ({ shell, page }) => {
     await shell.open();
     const names = await page.locator('.view-main > .page').evaluateAll((els) => els.map((el) => [el.getAttribute('data-name'), el.getAttribute('data-page')]));
