@@ -157,7 +157,7 @@ function initWithBuildTimeColors(app: Framework7): void {
   }
 }
 
-/** Creates `myApp` and `mainView` (page load, before the device is ready). */
+/** Creates `myApp` and publishes `mainView` (page load, before the device is ready). */
 export function setUpPageFramework(): void {
   const app = new Framework7({
     el: '#app',
