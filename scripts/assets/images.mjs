@@ -4,8 +4,8 @@
 // the renderer sees one self-contained document.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { encodePng, RGB } from '../lib/png.mjs';
 import { strokeText } from './strokeText.mjs';
 
 /**
@@ -81,19 +81,6 @@ export function resolvedSvg(assetsDir, source, fonts = SYSTEM_FONTS, seen = []) 
   return letterWhereNoFont(inlined, `assets/${source}`, fonts);
 }
 
-// node:zlib has crc32 only from Node 20.15 on; the engines field allows older 20s.
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 /** An RGB PNG (no alpha channel) from RGBA pixels laid on an opaque ground. */
 function opaquePng(width, height, rgba) {
   const row = width * 3 + 1;
@@ -108,25 +95,7 @@ function opaquePng(width, height, rgba) {
       raw[to + 2] = rgba[from + 2];
     }
   }
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // truecolour, no alpha
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, RGB, raw, 9);
 }
 
 /**
