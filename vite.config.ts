@@ -183,6 +183,36 @@ function appSizeOnFirstRead(): Plugin {
 }
 
 /**
+ * The entry bundle is the first screen's code, and nearly all of it runs at
+ * start: the framework's start, the shell's modules, the ready sequence. The
+ * engine otherwise compiles each function lazily, on the page's thread, the
+ * first time it is called, about a fifth of a throttled cold start. The
+ * file-wide compile hint has it compile them all while the file streams in,
+ * away from the page's thread. Engines without compile hints read a comment.
+ * Lazy chunks keep the default: most of their code may never run.
+ */
+function eagerCompileHint(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'wayvane-eager-compile-hint',
+    apply: 'build',
+    // Last, after minification (which drops comments) and after the build
+    // has put its preload helper at the file's top: the hint goes first.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry);
+        if (entries.length !== 1) this.error(`expected one entry chunk, found ${entries.length}`);
+        for (const entry of entries) {
+          if (entry.type === 'chunk') entry.code = HINT + entry.code;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The entry script holds the first rendering until it has run. Until then
  * the page has nothing to show (the app is hidden until the framework has
  * started), so a frame drawn as soon as the style sheet arrives only styles
@@ -232,5 +262,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), renderBlockingEntry()],
+  plugins: [buildSettings(), buildTimeThemeColors(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), eagerCompileHint(), renderBlockingEntry()],
 });
