@@ -362,7 +362,9 @@ async function profileColdStart(browser, service, o) {
   }
 }
 
-const TRACE_CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'toplevel'];
+const TRACE_CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline', 'v8.execute',
+  // The engine's compilations on the page's thread (V8.CompileCode) show apart from running code.
+  'disabled-by-default-v8.compile', 'blink', 'loading', 'toplevel'];
 
 async function traceColdStart(browser, service, o) {
   const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
