@@ -1,6 +1,6 @@
 /**
  * Framework7's Material colour solver, which computes a colour theme sheet in
- * the page. The build keeps it out of the first screen (vite.config.ts); the
+ * the page. The build keeps it out of the first screen (scripts/vite/framework7.ts); the
  * sheet of the build's own colour is made at build time, so only another
  * colour needs it.
  */

@@ -110,7 +110,7 @@ export function gotoInlinePage(targetPage: string): void {
   }
 }
 
-/** The colour theme style sheet of the build's colour, made at build time (vite.config.ts). */
+/** The colour theme style sheet of the build's colour, made at build time (scripts/vite/settings.ts). */
 declare const __THEME_COLORS__: { primary: string; mdColorScheme: string; css: string } | null;
 
 /** Framework7's colour theme members, which its type definitions leave out. */

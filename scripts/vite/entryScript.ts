@@ -1,0 +1,55 @@
+// The entry script, the first screen's code, as the build writes it.
+import type { Plugin } from 'vite';
+
+/**
+ * The entry bundle is the first screen's code, and nearly all of it runs at
+ * start: the framework's start, the shell's modules, the ready sequence. The
+ * engine otherwise compiles each function lazily, on the page's thread, the
+ * first time it is called, about a fifth of a throttled cold start. The
+ * file-wide compile hint has it compile them all while the file streams in,
+ * away from the page's thread. Engines without compile hints read a comment.
+ * Lazy chunks keep the default: most of their code may never run.
+ */
+export function eagerCompileHint(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'wayvane-eager-compile-hint',
+    apply: 'build',
+    // Last, after minification (which drops comments) and after the build
+    // has put its preload helper at the file's top: the hint goes first.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry);
+        if (entries.length !== 1) this.error(`expected one entry chunk, found ${entries.length}`);
+        for (const entry of entries) {
+          if (entry.type === 'chunk') entry.code = HINT + entry.code;
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The entry script holds the first rendering until it has run. Until then
+ * the page has nothing to show (the app is hidden until the framework has
+ * started), so a frame drawn as soon as the style sheet arrives only styles
+ * and lays out an empty page, on the same thread that is about to run the
+ * bundle. Browsers without render-blocking scripts ignore the attribute.
+ */
+export function renderBlockingEntry(): Plugin {
+  return {
+    name: 'wayvane-render-blocking-entry',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        // The dev server serves the page as written; only the build's tag is marked.
+        if (!context.bundle) return html;
+        const entry = /<script type="module" crossorigin src="(\.\/assets\/index-[^"]+\.js)"><\/script>/;
+        if (!entry.test(html)) throw new Error('the built index.html no longer has the entry script tag this build marks render-blocking');
+        return html.replace(entry, '<script type="module" blocking="render" crossorigin src="$1"></script>');
+      },
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// Framework7 and its helpers as the shell builds them: the same code, with
+// the work that a start of the first screen does not need left for later.
+// Each patch checks the shape of the code it changes and stops the build
+// when a new version of the framework no longer has it.
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+/**
+ * Framework7's Material colour solver (`shared/material-colors.js` and the
+ * utilities it imports) is only called when a colour theme sheet has to be
+ * computed in the page: a colour other than the build's, or a later
+ * `setColorTheme`. It is a fifth of the framework's code, and its module body
+ * builds tables and colour definitions at load. So it becomes a chunk of its
+ * own, outside the first screen: the module the framework imports keeps its
+ * name and export, and adds `loadMaterialColors()`, which fetches the solver
+ * (`src/shell/colourSolver.ts` calls it with the app library's facilities).
+ * A call before that has finished throws, saying so.
+ */
+export function colourSolverChunk(): Plugin {
+  const solver = /[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
+  const ORIGINAL = '?wayvane-solver';
+  return {
+    name: 'wayvane-colour-solver-chunk',
+    enforce: 'pre',
+    load(id) {
+      const [file = id, query] = id.split('?');
+      if (!solver.test(file) || query !== undefined) return null;
+      if (!/^export const materialColors = /m.test(readFileSync(file, 'utf8'))) {
+        this.error('framework7/shared/material-colors.js no longer has the shape the colour solver chunk expects');
+      }
+      return [
+        'let solve;',
+        'export const materialColors = (...args) => {',
+        "  if (!solve) throw new Error(\"Framework7's colour solver has not been loaded yet (loadMaterialColors)\");",
+        '  return solve(...args);',
+        '};',
+        'export async function loadMaterialColors() {',
+        `  solve ??= (await import(${JSON.stringify(file + ORIGINAL)})).materialColors;`,
+        '}',
+        '',
+      ].join('\n');
+    },
+  };
+}
+
+/**
+ * ssr-window's `getWindow` and `getDocument` (Framework7 and Dom7 call them
+ * in nearly every function, thousands of times in a start) fill in the
+ * members a server-side stand-in lacks, walking their whole lists on every
+ * call. In a page every member is already there, so each call after the
+ * first finds nothing to add; this fills in once per object and then only
+ * hands it back.
+ */
+export function fillInWindowOnce(): Plugin {
+  const module = /[\\/]node_modules[\\/](?:.*[\\/])?ssr-window[\\/]ssr-window\.esm\.js$/;
+  const getters = [
+    ['getDocument', 'doc', 'document', 'ssrDocument'],
+    ['getWindow', 'win', 'window', 'ssrWindow'],
+  ] as const;
+  return {
+    name: 'wayvane-fill-in-window-once',
+    transform(code, id) {
+      if (!module.test(id.split('?')[0] ?? id)) return null;
+      let out = code;
+      for (const [name, local, global, stub] of getters) {
+        const original = `function ${name}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    extend(${local}, ${stub});\n    return ${local};\n}`;
+        if (!out.includes(original)) this.error(`ssr-window's ${name} no longer has the shape this build expects (${id})`);
+        out = out.replace(
+          original,
+          `let ${name}Filled;\nfunction ${name}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    if (${name}Filled !== ${local}) {\n        extend(${local}, ${stub});\n        ${name}Filled = ${local};\n    }\n    return ${local};\n}`,
+        );
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Framework7 measures its root element as it starts (`app.getSize()` in its
+ * resize module), which forces a style and layout of the empty start page.
+ * The shell shows its first page right after, in the same task, and the
+ * browser lays the page out again for that frame: the first layout was
+ * thrown away. Only components that place things (panels, popovers) read
+ * the size, and later; so the start leaves `width`, `height`, `left` and
+ * `top` to be measured on their first read, and every resize measures them
+ * as before.
+ */
+export function appSizeOnFirstRead(): Plugin {
+  const module = /[\\/]framework7[\\/]modules[\\/]resize[\\/]resize\.js$/;
+  const original = '      // Get Size\n      app.getSize();\n';
+  const replacement = [
+    '      // Measured on first read, not at start (scripts/vite/framework7.ts).',
+    "      const sizeKeys = ['width', 'height', 'left', 'top'];",
+    '      const measure = () => {',
+    '        for (const key of sizeKeys) delete app[key];',
+    '        app.getSize();',
+    '      };',
+    '      for (const key of sizeKeys) {',
+    '        Object.defineProperty(app, key, {',
+    '          configurable: true,',
+    '          enumerable: true,',
+    '          get() { measure(); return app[key]; },',
+    '          set(value) { measure(); app[key] = value; },',
+    '        });',
+    '      }',
+    '',
+  ].join('\n');
+  return {
+    name: 'wayvane-app-size-on-first-read',
+    transform(code, id) {
+      if (!module.test(id.split('?')[0] ?? id)) return null;
+      if (!code.includes(original)) this.error(`Framework7's resize module no longer has the shape this build expects (${id})`);
+      return { code: code.replace(original, replacement), map: null };
+    },
+  };
+}
