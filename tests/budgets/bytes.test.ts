@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, shellDir, test } from '../support/fixtures.ts';
 // A plain ES module shared with the benchmark (bench/run.mjs).
 import { BYTE_BUDGETS, firstScreen, fontFaceFiles, KIB, staticImports } from '../../bench/lib/firstScreen.mjs';
 import { installProbe } from '../../bench/lib/inPage.mjs';
@@ -24,17 +24,11 @@ interface FirstScreen {
   gzip: { js: number; css: number; font: number };
 }
 
-function builtShell(): string {
-  const dir = process.env['WAYVANE_TEST_WWW'];
-  if (!dir) throw new Error('WAYVANE_TEST_WWW is not set: run the tests with "npm test"');
-  return dir;
-}
-
 const describe = (screen: FirstScreen) =>
   screen.files.map((f) => `${f.path} ${(f.gzip / KIB).toFixed(1)} KiB`).join(', ');
 
 test('first-screen JS and CSS stay within 110 KiB gzip, fonts within 20 KiB', () => {
-  const screen = firstScreen(builtShell()) as FirstScreen;
+  const screen = firstScreen(shellDir()) as FirstScreen;
   const { js, css, font } = screen.gzip;
   // The entry chunk itself must have been found, or the sums say nothing.
   expect(screen.files.filter((f) => f.kind === 'js' && f.path.startsWith('assets/')).length, describe(screen)).toBeGreaterThan(0);
@@ -46,7 +40,7 @@ test('first-screen JS and CSS stay within 110 KiB gzip, fonts within 20 KiB', ()
 });
 
 test('the counted files are every script, style sheet and font the page fetches before the login page shows', async ({ page, shell, service }) => {
-  const screen = firstScreen(builtShell()) as FirstScreen;
+  const screen = firstScreen(shellDir()) as FirstScreen;
   const counted = new Set(screen.files.map((f) => f.path));
   // The benchmark's probe: the time the login page is first shown and would take a tap.
   await page.addInitScript({ content: `(${installProbe})(${JSON.stringify({ loginPage: '.page[data-page="pageLogin"] .loginTitleLine' })})` });
@@ -71,7 +65,7 @@ test('the counted files are every script, style sheet and font the page fetches 
 });
 
 test('a lazily imported chunk is not counted as part of the first screen', () => {
-  const root = builtShell();
+  const root = shellDir();
   const screen = firstScreen(root) as FirstScreen;
   const entry = screen.files.find((f) => f.kind === 'js' && f.path.startsWith('assets/'));
   expect(entry).toBeDefined();

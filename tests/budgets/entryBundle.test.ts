@@ -5,15 +5,9 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, shellDir, test } from '../support/fixtures.ts';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-function builtShell(): string {
-  const dir = process.env['WAYVANE_TEST_WWW'];
-  if (!dir) throw new Error('WAYVANE_TEST_WWW is not set: run the tests with "npm test"');
-  return dir;
-}
 
 function entryScript(dir: string): { tag: string; file: string } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -26,7 +20,7 @@ function entryScript(dir: string): { tag: string; file: string } {
 }
 
 test('the entry script holds the first frame and asks for its functions to be compiled as it streams in', () => {
-  const dir = builtShell();
+  const dir = shellDir();
   const { tag, file } = entryScript(dir);
   expect(tag).toContain('blocking="render"');
   // Engines look for the hint at the top of the file.

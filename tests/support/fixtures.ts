@@ -16,7 +16,8 @@ export { expect };
 
 const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings;
 
-function shellDir(): string {
+/** The built shell under test (`npm test` builds it and names it). */
+export function shellDir(): string {
   const dir = process.env['WAYVANE_TEST_WWW'];
   if (!dir) throw new Error('WAYVANE_TEST_WWW is not set: run the tests with "npm test"');
   return dir;
