@@ -44,8 +44,3 @@ export function setServiceMarkup(elements: Iterable<Element>, markup: unknown): 
 }
 
 const latestWrite = new WeakMap<Element, symbol>();
-
-/** Starts loading the sanitiser without waiting for it (once the first screen is up). */
-export function preloadSanitizer(): void {
-  void loadSanitizer();
-}
