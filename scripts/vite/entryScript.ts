@@ -21,11 +21,10 @@ export function eagerCompileHint(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const entries = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry);
-        if (entries.length !== 1) this.error(`expected one entry chunk, found ${entries.length}`);
-        for (const entry of entries) {
-          if (entry.type === 'chunk') entry.code = HINT + entry.code;
-        }
+        const entries = Object.values(bundle).flatMap((file) => (file.type === 'chunk' && file.isEntry ? [file] : []));
+        const [entry] = entries;
+        if (!entry || entries.length > 1) this.error(`expected one entry chunk, found ${entries.length}`);
+        entry.code = HINT + entry.code;
       },
     },
   };
