@@ -1,8 +1,9 @@
 /**
  * The connection probe: one GET of a small image on the service root. It
  * bypasses the common request facility on purpose (no request hooks, so no
- * progress bar) and reads only the status, never the body.
+ * progress bar) and looks only at the status.
  */
+import { platform } from '../platform';
 
 /**
  * Calls `done(true)` when `address` answers with any 2xx status within
@@ -23,19 +24,15 @@ export function probeAddress(address: string, timeoutMs: number, done: (reachabl
     finish(false);
   }, timeoutMs);
 
-  let reply: Promise<Response>;
+  let reply: ReturnType<typeof platform.http.send>;
   try {
-    reply = fetch(address, { method: 'GET', cache: 'no-store', credentials: 'omit', signal: controller.signal });
+    reply = platform.http.send({ method: 'GET', url: address, signal: controller.signal });
   } catch (error) {
-    // An address fetch cannot even try counts as no connection.
+    // An address the client cannot even try counts as no connection.
     reply = Promise.reject(error);
   }
   reply.then(
-    (response) => {
-      // The image itself is of no interest.
-      void response.body?.cancel().catch(() => {});
-      finish(response.ok);
-    },
+    ({ status }) => finish(status >= 200 && status <= 299),
     () => finish(false),
   );
 }

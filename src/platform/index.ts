@@ -9,6 +9,8 @@ import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
 import { webDevice } from './device/web';
 import { cordovaInAppBrowser } from './in-app-browser/cordova';
+import type { HttpClient } from './http/definitions';
+import { webHttp } from './http/web';
 import type { InAppBrowser } from './in-app-browser/definitions';
 import { webInAppBrowser } from './in-app-browser/web';
 import { cordovaOAuth } from './oauth/cordova';
@@ -59,6 +61,8 @@ export interface Platform {
   urlScheme: UrlSchemeLaunch;
   /** The OAuth 2.0 implicit grant: on Cordova in the in-app or the system browser, as `googleSignInBrowser` says. */
   oauth: OAuthSignIn;
+  /** How requests reach the service. */
+  http: HttpClient;
 }
 
 export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
@@ -79,6 +83,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       inAppBrowser: cordovaInAppBrowser,
       urlScheme: cordovaUrlScheme,
       oauth: settings.googleSignInBrowser === 'system' ? cordovaSystemBrowserOAuth : cordovaOAuth,
+      http: webHttp,
     };
   }
   return {
@@ -96,6 +101,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
     inAppBrowser: webInAppBrowser,
     urlScheme: webUrlScheme,
     oauth: webOAuth,
+    http: webHttp,
   };
 }
 

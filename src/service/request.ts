@@ -6,7 +6,10 @@
  * native time-out, so a test clock drives them like every other wait.
  */
 import { shared } from '../contract/shared';
-import { addCallback } from './text';
+import { platform } from '../platform';
+import { addCallback, encodeFields, type Field } from './text';
+
+export type { Field };
 
 export type FailureCode = 'network' | 'http-status' | 'timeout';
 
@@ -22,9 +25,6 @@ export class RequestFailure extends Error {
     this.name = 'RequestFailure';
   }
 }
-
-/** One form field; an absent value goes out as the name and "=" alone. */
-export type Field = readonly [name: string, value: string | null | undefined];
 
 export interface ServiceRequestOptions {
   /** Endpoint name below `ServiceUrl`, such as "GetAppLib.ashx". */
@@ -56,12 +56,6 @@ export function setDefaultRequestHooks(beforeSend: () => void, complete: () => v
   defaultHooks.complete = complete;
 }
 
-/** Form-encodes fields in their order: "+" for a space, UTF-8 percent escapes otherwise. */
-export function encodeFields(fields: readonly Field[]): string {
-  const body = new URLSearchParams();
-  for (const [name, value] of fields) body.append(name, value ?? '');
-  return body.toString();
-}
 
 /** The address of a request: service URL, endpoint, then a callback token made for it alone. */
 export function requestAddress(endpoint: string, serviceUrl = String(shared.localSetting.ServiceUrl ?? '')): string {
@@ -142,26 +136,26 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
     return;
   }
 
-  let response: Promise<Response>;
+  let reply: ReturnType<typeof platform.http.send>;
   try {
-    response = fetch(address, {
+    reply = platform.http.send({
       method: 'POST',
+      url: address,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: encodeFields(options.fields ?? []),
       signal: controller.signal,
-      credentials: 'omit',
     });
   } catch (error) {
-    // An address fetch refuses outright fails like a lost connection.
-    response = Promise.reject(error);
+    // An address the client refuses outright fails like a lost connection.
+    reply = Promise.reject(error);
   }
-  response
-    .then(async (reply) => {
-      const text = await reply.text();
-      if (!reply.ok) {
-        fail(new RequestFailure('http-status', `the service answered ${reply.status}`, reply.status));
+  reply
+    .then(({ status, bytes }) => {
+      if (status < 200 || status > 299) {
+        fail(new RequestFailure('http-status', `the service answered ${status}`, status));
         return;
       }
+      const text = new TextDecoder().decode(bytes);
       finish(() => options.success?.(text));
     })
     .catch((error: unknown) => {

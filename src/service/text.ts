@@ -71,3 +71,13 @@ export function replyField(reply: ParsedReply | undefined, field: string): JsonV
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
   return reply[field];
 }
+
+/** One form field; an absent value goes out as the name and "=" alone. */
+export type Field = readonly [name: string, value: string | null | undefined];
+
+/** Form-encodes fields in their order: "+" for a space, UTF-8 percent escapes otherwise. */
+export function encodeFields(fields: readonly Field[]): string {
+  const body = new URLSearchParams();
+  for (const [name, value] of fields) body.append(name, value ?? '');
+  return body.toString();
+}

@@ -1,0 +1,31 @@
+/**
+ * The road a request takes to the service. The browser build uses `fetch`;
+ * a packaged app may send natively, so that a service without CORS headers
+ * still answers. Everything above it (form fields, callback tokens, time-outs,
+ * hooks, typed failures) is the request facility's and stays the same on
+ * every platform.
+ */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+  /** Ends the exchange; the promise then rejects. */
+  signal: AbortSignal;
+  /** Called whenever a part of the body arrives, so a caller can tell a slow download from a stalled one. */
+  onProgress?: () => void;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** The body as it arrived, before any decoding. */
+  bytes: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Resolves with any status the service answered; rejects when there was no answer (or on abort). */
+  send(request: HttpRequest): Promise<HttpReply>;
+}
