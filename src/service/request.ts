@@ -7,6 +7,7 @@
  */
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
+import { decodeReply } from './charset';
 import { addCallback, encodeFields, type Field } from './text';
 
 export type { Field };
@@ -150,12 +151,12 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
     reply = Promise.reject(error);
   }
   reply
-    .then(({ status, bytes }) => {
+    .then(({ status, headers, bytes }) => {
       if (status < 200 || status > 299) {
         fail(new RequestFailure('http-status', `the service answered ${status}`, status));
         return;
       }
-      const text = new TextDecoder().decode(bytes);
+      const text = decodeReply(bytes, headers['content-type']);
       finish(() => options.success?.(text));
     })
     .catch((error: unknown) => {
