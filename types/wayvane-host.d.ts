@@ -125,6 +125,15 @@ declare function LoadAppUICustomization(): void;
 declare function gotoHome(): void;
 
 // ---- Build settings, start-up and push identity ----
+//
+// The shell reads the build settings from these globals by name whenever it
+// uses one, so a library that sets one changes what the shell does next
+// (`statusbarTextColor` the next theme, `initialPage` the next `gotoDomain`,
+// `appLibrary` the next load…); a value of another type than the one
+// declared here reads as the build's value. Fixed whatever the globals say:
+// `urlScheme` and `googleAuthorizationEndpoint` (the package and the sign-in
+// grant are made for them), and the security settings `allowLoopbackHttp`
+// and `appLibraryPublicKey`, which are informative copies only.
 
 /** The app's name. */
 declare var appName: string;
@@ -152,9 +161,9 @@ declare var statusbarTextColor: string;
 declare var localSystemSettingName: string;
 /** Local storage key of the user settings record. */
 declare var localUserSettingName: string;
-/** The app's own URL scheme, without "://". */
+/** The app's own URL scheme, without "://". Informative copy: changing it changes nothing. */
 declare var urlScheme: string;
-/** The OAuth 2.0 authorization endpoint of Google sign-in. */
+/** The OAuth 2.0 authorization endpoint of Google sign-in. Informative copy: changing it changes nothing. */
 declare var googleAuthorizationEndpoint: string;
 /** Informative copy: whether loopback http counts as secure in this build. Changing it changes nothing. */
 declare var allowLoopbackHttp: boolean;
