@@ -67,6 +67,8 @@ interface WayvaneServiceRequest {
   fields?: readonly (readonly [name: string, value: string | null | undefined])[];
   /** Milliseconds before the request counts as failed; none by default. */
   timeout?: number;
+  /** Milliseconds without any part of the reply arriving (its start, then each part of its body) before the request counts as failed; none by default. */
+  stallTimeout?: number;
   /** Replaces the default before-send hook (the progress bar). */
   beforeSend?: () => void;
   /** Replaces the default completion hook; runs after success or error. */

@@ -28,9 +28,11 @@ export const STARTING_TEXT = 'Starting the app ...';
 /**
  * A request that never ends must not leave the user waiting for ever: under
  * a retry's preloader, or after a sign-in on a page where nothing else can
- * happen. Past this time the load counts as failed and the user may choose.
+ * happen. When nothing of the reply arrives for this long (its start, or
+ * the next part of its body), the load counts as failed and the user may
+ * choose. A large library over a slow but steady line is never cut.
  */
-const LOAD_TIMEOUT_MS = 30_000;
+const LOAD_STALL_MS = 30_000;
 
 interface LoadPlan {
   callback: Continuation;
@@ -180,7 +182,7 @@ function loadAppLibrary(plan: LoadPlan): void {
       ['app', build.appLibrary],
       ['token', tokenFor(serviceUrl, shared.localSetting.AccessToken)],
     ],
-    timeout: LOAD_TIMEOUT_MS,
+    stallTimeout: LOAD_STALL_MS,
     success(text) {
       const reply = parseTextToJSON(text);
       arrivals = arrivals.then(async () => {
