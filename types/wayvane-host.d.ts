@@ -17,6 +17,14 @@
  * `const` or `class` is a global that scripts see by name, but no property
  * of `window`, where the shell looks for them.
  *
+ * Every successful load appends the markup and runs the script again. A
+ * script that declares again a top-level `let`, `const` or `class` name of
+ * an earlier library script cannot run in the same page; that load goes on
+ * in a fresh page, started from the stored records, with the same hand-over
+ * (a `LoadScriptFromServer` callback only when it is one of the library's
+ * top-level functions: it is called there by name). See the README,
+ * "What an app library can rely on".
+ *
  * The page's own markup is part of the contract too: the container
  * `#srvcode` receives the library's markup; an element `.page[data-page=NAME]`
  * in it is shown by `gotoInlinePage(NAME)`; the shell fills `.logo`,
