@@ -37,6 +37,11 @@ function library(form: Form, version: number, tail = '') {
   };
 }
 
+/** How often the shell's page was loaded: once at the start, once more for each fresh page. */
+function shellLoads(service: ReferenceService): number {
+  return service.requests.filter((r) => r.path === '/index.html').length;
+}
+
 async function marks(page: Page): Promise<string[]> {
   return page.locator('#srvcode .libMark').allTextContents();
 }
@@ -120,13 +125,21 @@ test.describe('a library loaded again', () => {
     service.answer('GetAppLib.ashx', { json: library(form, 1) });
     const page = await openWithSession(shell, service);
     await startedWith(page, service, form);
-    let loads = 0;
-    page.on('load', () => (loads += 1));
 
     service.answer('GetAppLib.ashx', { json: { html: '<p class="libMark">broken</p>', script: 'function broken( {' } });
     await page.evaluate(() => (window as any).LoadScriptFromServer(() => {}));
     await expect(alertDialog(page).text).toHaveText(START_FAILED);
-    expect(loads).toBe(1);
+    expect(shellLoads(service)).toBe(2);
     expect(await marks(page)).toEqual([]);
+  });
+
+  test('a library that loads itself again at every start gets one fresh page, then the warning', async ({ shell, service }) => {
+    service.answer('GetAppLib.ashx', {
+      json: { html: '<p class="libMark">again</p>', script: 'const libValue = 1;\nfunction verifyTokenWithServer() { LoadScriptFromServer(verifyTokenWithServer); }' },
+    });
+    const page = await openWithSession(shell, service);
+    await expect(alertDialog(page).text).toHaveText(START_FAILED);
+    expect(shellLoads(service)).toBe(2);
+    expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(4);
   });
 });
