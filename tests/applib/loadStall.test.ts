@@ -79,3 +79,28 @@ test.describe('app library request that takes long', () => {
     await expect(page.locator('#slowLib')).toHaveCount(0);
   });
 });
+
+test.describe('stallTimeout of the common request facility', () => {
+  test('a reply that never starts fails as "timeout" once the stall time has passed, then complete runs', async ({ shell, service }) => {
+    service.answer('GetLoginScreenElements.ashx', { json: {} });
+    const page = await shell.open();
+    service.answer('Slow.ashx', { hang: true });
+    await pauseClock(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.events = [];
+      w.sendServiceRequest({
+        endpoint: 'Slow.ashx',
+        stallTimeout: 5_000,
+        success: () => w.events.push('success'),
+        error: (failure: { code: string }) => w.events.push(failure.code),
+        complete: () => w.events.push('complete'),
+      });
+    });
+    await expect.poll(() => service.requestsTo('Slow.ashx').length).toBe(1);
+    await page.clock.runFor(4_900);
+    expect(await globalOf(page, 'events')).toEqual([]);
+    await page.clock.runFor(200);
+    await expect.poll(() => globalOf(page, 'events')).toEqual(['timeout', 'complete']);
+  });
+});
