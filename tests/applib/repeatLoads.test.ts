@@ -142,4 +142,17 @@ test.describe('a library loaded again', () => {
     expect(shellLoads(service)).toBe(2);
     expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(4);
   });
+
+  test('in the packaged app too, "Try again" for a library of let and const starts it in a fresh page', async ({ shell, service }) => {
+    const form = forms.find((f) => f.name === 'let and const')!;
+    service.answer('GetAppLib.ashx', { json: library(form, 1, 'throw new Error("the first start fails");') });
+    const page = await openWithSession(shell, service, { cordova: {} });
+    const dialog = alertDialog(page);
+    await expect(dialog.text).toHaveText(START_FAILED);
+
+    service.answer('GetAppLib.ashx', { json: library(form, 2) });
+    await dialog.confirm.dispatchEvent('click');
+    await expect(page.locator('body')).toHaveAttribute('data-verified', '2');
+    expect(shellLoads(service)).toBe(2);
+  });
 });
