@@ -17,6 +17,14 @@
  * `const` or `class` is a global that scripts see by name, but no property
  * of `window`, where the shell looks for them.
  *
+ * Every successful load appends the markup and runs the script again. A
+ * script that declares again a top-level `let`, `const` or `class` name of
+ * an earlier library script cannot run in the same page; that load goes on
+ * in a fresh page, started from the stored records, with the same hand-over
+ * (a `LoadScriptFromServer` callback only when it is one of the library's
+ * top-level functions: it is called there by name). See the README,
+ * "What an app library can rely on".
+ *
  * The page's own markup is part of the contract too: the container
  * `#srvcode` receives the library's markup; an element `.page[data-page=NAME]`
  * in it is shown by `gotoInlinePage(NAME)`; the shell fills `.logo`,
@@ -67,6 +75,8 @@ interface WayvaneServiceRequest {
   fields?: readonly (readonly [name: string, value: string | null | undefined])[];
   /** Milliseconds before the request counts as failed; none by default. */
   timeout?: number;
+  /** Milliseconds without any part of the reply arriving (its start, then each part of its body) before the request counts as failed; none by default. */
+  stallTimeout?: number;
   /** Replaces the default before-send hook (the progress bar). */
   beforeSend?: () => void;
   /** Replaces the default completion hook; runs after success or error. */
@@ -125,6 +135,15 @@ declare function LoadAppUICustomization(): void;
 declare function gotoHome(): void;
 
 // ---- Build settings, start-up and push identity ----
+//
+// The shell reads the build settings from these globals by name whenever it
+// uses one, so a library that sets one changes what the shell does next
+// (`statusbarTextColor` the next theme, `initialPage` the next `gotoDomain`,
+// `appLibrary` the next load…); a value of another type than the one
+// declared here reads as the build's value. Fixed whatever the globals say:
+// `urlScheme` and `googleAuthorizationEndpoint` (the package and the sign-in
+// grant are made for them), and the security settings `allowLoopbackHttp`
+// and `appLibraryPublicKey`, which are informative copies only.
 
 /** The app's name. */
 declare var appName: string;
@@ -152,9 +171,9 @@ declare var statusbarTextColor: string;
 declare var localSystemSettingName: string;
 /** Local storage key of the user settings record. */
 declare var localUserSettingName: string;
-/** The app's own URL scheme, without "://". */
+/** The app's own URL scheme, without "://". Informative copy: changing it changes nothing. */
 declare var urlScheme: string;
-/** The OAuth 2.0 authorization endpoint of Google sign-in. */
+/** The OAuth 2.0 authorization endpoint of Google sign-in. Informative copy: changing it changes nothing. */
 declare var googleAuthorizationEndpoint: string;
 /** Informative copy: whether loopback http counts as secure in this build. Changing it changes nothing. */
 declare var allowLoopbackHttp: boolean;

@@ -8,6 +8,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { PassThrough } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -56,6 +57,13 @@ export interface Answer {
   drop?: boolean;
   /** Answer only this many times, then go back to the default. */
   times?: number;
+  /**
+   * Send the body in these parts, one write each, over one chunked reply
+   * (wins over `body` and `json`); the reply ends after the last.
+   */
+  parts?: (string | Buffer)[];
+  /** Awaited before part `index` is written: lets a test send a body slowly, or stall it. */
+  partGate?: (index: number) => Promise<void>;
 }
 
 export interface ServiceOptions {
@@ -103,6 +111,24 @@ const PROBE_PATTERN = /^\/(?:([a-z0-9-]+)\/)?res\/img\/1\.png$/i;
 function parseFields(body: unknown): Field[] {
   if (typeof body !== 'string' || body === '') return [];
   return [...new URLSearchParams(body)].map(([name, value]) => [name, value] as Field);
+}
+
+/** Writes `answer.parts` one by one, each once its gate opens; stops when the client has gone. */
+async function sendInParts(reply: FastifyReply, answer: Answer): Promise<void> {
+  const stream = new PassThrough();
+  // A client that went away ends the stream; what is left is not written.
+  stream.on('error', () => {});
+  void reply
+    .status(answer.status ?? 200)
+    .type(answer.contentType ?? 'text/javascript; charset=utf-8')
+    .send(stream);
+  const parts = answer.parts ?? [];
+  for (const [index, part] of parts.entries()) {
+    await answer.partGate?.(index);
+    if (stream.destroyed) return;
+    stream.write(part);
+  }
+  stream.end();
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<ReferenceService> {
@@ -187,6 +213,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     if (chosen.delayMs) await new Promise((done) => setTimeout(done, chosen.delayMs));
     if (chosen.drop) {
       reply.raw.destroy();
+      return true;
+    }
+    if (chosen.parts) {
+      await sendInParts(reply, chosen);
       return true;
     }
     const body = chosen.body ?? (chosen.json === undefined ? '' : wrapReply(chosen.json));

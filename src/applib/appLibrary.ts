@@ -19,6 +19,7 @@ import { gotoInlinePage } from '../shell/pages';
 import { hidePreloader, showPreloader } from '../shell/preloader';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
+import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
 import { verifyAppLibrary } from './integrity';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
@@ -27,9 +28,11 @@ export const STARTING_TEXT = 'Starting the app ...';
 /**
  * A request that never ends must not leave the user waiting for ever: under
  * a retry's preloader, or after a sign-in on a page where nothing else can
- * happen. Past this time the load counts as failed and the user may choose.
+ * happen. When nothing of the reply arrives for this long (its start, or
+ * the next part of its body), the load counts as failed and the user may
+ * choose. A large library over a slow but steady line is never cut.
  */
-const LOAD_TIMEOUT_MS = 30_000;
+const LOAD_STALL_MS = 30_000;
 
 interface LoadPlan {
   callback: Continuation;
@@ -37,6 +40,8 @@ interface LoadPlan {
   requires: readonly LibraryFunctionName[];
   /** Set for a load the user asked for after a failure. */
   retry?: boolean;
+  /** What a fresh page calls when the library cannot run again in this one; by default `requires`. */
+  freshPage?: FreshPageHandOver;
 }
 
 type LibraryStarter = typeof import('./libraryStart');
@@ -67,8 +72,15 @@ function isPresent(reply: ParsedReply): boolean {
   return !(reply === '' || reply === null || reply === false || reply === 0);
 }
 
-function asText(value: JsonValue | undefined): string | undefined {
-  return value === undefined ? undefined : String(value);
+/** Markup is the text of the field; null, a record or a list has none. */
+function markupText(value: JsonValue | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+}
+
+/** Only a text is ever run as script. */
+function scriptText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 function toLoginPage(): void {
@@ -121,9 +133,13 @@ async function startLibrary(reply: ParsedReply, facilities: Promise<void>, start
   const start = await starter;
   let added: ChildNode[];
   try {
-    added = await start.joinAndRun(asText(html), asText(script));
+    added = await start.joinAndRun(markupText(html), scriptText(script));
   } catch (error) {
     if (!(error instanceof start.LibraryScriptError)) throw error;
+    if (error.needsFreshPage && mayStartFreshPage()) {
+      startFreshPage(plan.freshPage ?? { call: [...plan.requires] });
+      return false;
+    }
     reportStartFailure(plan, `its script failed (${error.message})`);
     return false;
   }
@@ -166,7 +182,7 @@ function loadAppLibrary(plan: LoadPlan): void {
       ['app', build.appLibrary],
       ['token', tokenFor(serviceUrl, shared.localSetting.AccessToken)],
     ],
-    timeout: LOAD_TIMEOUT_MS,
+    stallTimeout: LOAD_STALL_MS,
     success(text) {
       const reply = parseTextToJSON(text);
       arrivals = arrivals.then(async () => {
@@ -194,7 +210,41 @@ function loadAppLibrary(plan: LoadPlan): void {
  * `srvScriptLoaded` (true) are set first, whatever the outcome.
  */
 export function LoadScriptFromServer(callback: Continuation): void {
-  loadAppLibrary({ callback, requires: [] });
+  loadAppLibrary({ callback, requires: [], freshPage: freshPageCallback(callback) });
+}
+
+/**
+ * A fresh page cannot take a function along, only a name: a callback that is
+ * one of the library's top-level functions is called there by its name, the
+ * new library's definition; any other gets the start-up's hand-over instead.
+ */
+function freshPageCallback(callback: Continuation): FreshPageHandOver {
+  const name = typeof callback === 'function' ? callback.name : '';
+  const global = name === '' ? undefined : (globalThis as Record<string, unknown>)[name];
+  return global === callback ? { call: ['verifyTokenWithServer'], callback: name } : { call: ['verifyTokenWithServer'] };
+}
+
+/**
+ * Loads the app library after the start-up's connection check: in a page
+ * started afresh for the library, with the hand-over the earlier page meant.
+ */
+export function loadAfterConnectionCheck(): void {
+  const handOver = takeFreshPageHandOver();
+  if (handOver?.callback === undefined) {
+    loadAndCall(handOver && handOver.call.length > 0 ? handOver.call : ['verifyTokenWithServer']);
+    return;
+  }
+  const name = handOver.callback;
+  const fallback = handOver.call;
+  loadAppLibrary({
+    callback() {
+      const named = (globalThis as Record<string, unknown>)[name];
+      if (typeof named === 'function') (named as Continuation).call(globalThis);
+      else callLibraryFunctions(fallback);
+    },
+    requires: [],
+    freshPage: handOver,
+  });
 }
 
 /** Calls the library's functions in order; when one is missing the start has failed. */

@@ -16,6 +16,19 @@ import { withLeadingStatement } from './scriptStart';
 let runs = 0;
 
 /**
+ * The script never started: its text does not parse, or it declares at its
+ * top level a name that an earlier script of the page declared with `let`,
+ * `const` or `class` (or that one declares with `let`, `const` or `class` a
+ * name taken before). The engine checks both before the first statement runs.
+ */
+export class ScriptDidNotStart extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+    this.name = 'ScriptDidNotStart';
+  }
+}
+
+/**
  * Starts the script at once. `first` runs directly before the script's first
  * statement, in the same task, so that no frame is drawn between the two (a
  * frame there would lay out what `first` added only to lay it out again once
@@ -23,16 +36,22 @@ let runs = 0;
  * call, `first` runs now, before the script is even added.
  *
  * The promise settles once the script has run: it rejects with what the
- * script's top level threw, or with its syntax error (then `first` ran only
- * if it had no place in the text).
+ * script's top level threw, or with a {@link ScriptDidNotStart} (then `first`
+ * ran only if it had no place in the text). Without that place a syntax
+ * error cannot be told from one the script threw itself: it counts as
+ * not started.
  */
 export function runClassicScript(text: string, first: () => void = () => {}): Promise<void> {
   let firstRan = false;
+  let started = false;
   const runFirst = (): void => {
     if (firstRan) return;
     firstRan = true;
     first();
   };
+  /** Whether the error came before the script's first statement, as far as can be told. */
+  const asFailure = (error: unknown, knownStart: boolean): unknown =>
+    (knownStart ? !started : error instanceof SyntaxError) ? new ScriptDidNotStart(error) : error;
   runs += 1;
   const hook = `__wayvaneScriptStart${runs}_${Math.random().toString(36).slice(2)}`;
   // `this` at a script's top level is the global object whatever the script declares.
@@ -43,6 +62,7 @@ export function runClassicScript(text: string, first: () => void = () => {}): Pr
       configurable: true,
       value: () => {
         Reflect.deleteProperty(globalThis, hook);
+        started = true;
         runFirst();
       },
     });
@@ -70,7 +90,7 @@ export function runClassicScript(text: string, first: () => void = () => {}): Pr
     window.addEventListener('error', onError);
     element.addEventListener('load', () => {
       finish();
-      if (thrown) reject(thrown.error);
+      if (thrown) reject(asFailure(thrown.error, hooked !== undefined));
       else resolve();
     });
     element.addEventListener('error', () => {
@@ -84,7 +104,7 @@ export function runClassicScript(text: string, first: () => void = () => {}): Pr
         (0, eval)(text);
         resolve();
       } catch (error) {
-        reject(error);
+        reject(asFailure(error, false));
       }
     });
   });

@@ -7,7 +7,7 @@ import { shared } from '../contract/shared';
 import { addCallback, serviceRoot } from '../service/text';
 import { hidePreloader, showPreloader } from '../shell/preloader';
 import { deleteLocalSetting } from '../store/localSettings';
-import { loadAndCall } from './appLibrary';
+import { loadAfterConnectionCheck } from './appLibrary';
 import { ask } from './dialogs';
 import { probeAddress } from './probe';
 
@@ -45,7 +45,7 @@ export function validateNetworkConnection(): void {
       return;
     }
     hidePreloader();
-    loadAndCall(['verifyTokenWithServer']);
+    loadAfterConnectionCheck();
   });
 }
 

@@ -8,7 +8,10 @@ import { platform } from '../platform';
 /**
  * Calls `done(true)` when `address` answers with any 2xx status within
  * `timeoutMs`, `done(false)` on no connection, another status or the
- * time-out, which is a page timer. `done` is called exactly once.
+ * time-out, which is a page timer. `done` is called exactly once. Where the
+ * platform cannot read the answer (a browser, a service without CORS
+ * headers), an image that loads from the address within the same time
+ * counts as reachable.
  */
 export function probeAddress(address: string, timeoutMs: number, done: (reachable: boolean) => void): void {
   const controller = new AbortController();
@@ -31,8 +34,14 @@ export function probeAddress(address: string, timeoutMs: number, done: (reachabl
     // An address the client cannot even try counts as no connection.
     reply = Promise.reject(error);
   }
+  const { imageProbe } = platform;
   reply.then(
     ({ status }) => finish(status >= 200 && status <= 299),
-    () => finish(false),
+    () => {
+      // No answer the page may read: no connection, or a service that sends
+      // no CORS headers on the image. An image load tells the two apart.
+      if (settled || !imageProbe) finish(false);
+      else void imageProbe.load(address, controller.signal).then(finish);
+    },
   );
 }

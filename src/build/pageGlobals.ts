@@ -2,7 +2,7 @@
  * Values fixed when the page loads: the build settings as the host contract
  * names them, and the start-up script's globals with their initial values.
  */
-import { build } from './current';
+import { buildDefaults as build } from './current';
 import { copyrightNotice } from './copyright';
 
 /** Read from the device's clock once, now. */

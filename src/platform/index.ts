@@ -11,6 +11,8 @@ import { webDevice } from './device/web';
 import { cordovaInAppBrowser } from './in-app-browser/cordova';
 import type { HttpClient } from './http/definitions';
 import { webHttp } from './http/web';
+import type { ImageProbe } from './image-probe/definitions';
+import { webImageProbe } from './image-probe/web';
 import type { InAppBrowser } from './in-app-browser/definitions';
 import { webInAppBrowser } from './in-app-browser/web';
 import { cordovaOAuth } from './oauth/cordova';
@@ -63,6 +65,8 @@ export interface Platform {
   oauth: OAuthSignIn;
   /** How requests reach the service. */
   http: HttpClient;
+  /** Where `http` cannot read a service that sends no CORS headers (the browser): an image load of the same address. */
+  imageProbe?: ImageProbe;
 }
 
 export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
@@ -102,6 +106,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
     urlScheme: webUrlScheme,
     oauth: webOAuth,
     http: webHttp,
+    imageProbe: webImageProbe,
   };
 }
 

@@ -7,6 +7,7 @@
  */
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
+import { decodeReply } from './charset';
 import { addCallback, encodeFields, type Field } from './text';
 
 export type { Field };
@@ -33,6 +34,13 @@ export interface ServiceRequestOptions {
   fields?: readonly Field[];
   /** Milliseconds before the request counts as failed; none by default. */
   timeout?: number;
+  /**
+   * Milliseconds the request may wait for its reply to begin, and then
+   * between two parts of the body, before it counts as failed ("timeout"): a
+   * stalled reply is cut, a slow one that keeps arriving never is. None by
+   * default.
+   */
+  stallTimeout?: number;
   /** Replaces the default before-send hook (the progress bar) for this call. */
   beforeSend?: () => void;
   /** Replaces the default completion hook for this call; runs after success or error. */
@@ -83,7 +91,8 @@ function isAbsoluteHttpUrl(address: string): boolean {
  *   read it with `parseTextToJSON`.
  * - `error(failure)` receives a {@link RequestFailure} whose `code` is
  *   "network" (no connection, or no valid `ServiceUrl`), "http-status" (with
- *   `status`) or "timeout" (only when `timeout` is given; a page timer).
+ *   `status`) or "timeout" (only when `timeout` or `stallTimeout` is given;
+ *   page timers).
  *   Without `error`, failures are dropped.
  * - `beforeSend` runs just before sending and `complete` after `success` or
  *   `error` has returned, whatever the outcome. Each replaces its default
@@ -103,12 +112,14 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
   const address = requestAddress(options.endpoint);
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
   let settled = false;
 
   const finish = (deliver: () => void) => {
     if (settled) return;
     settled = true;
     if (timer !== undefined) clearTimeout(timer);
+    if (stallTimer !== undefined) clearTimeout(stallTimer);
     try {
       deliver();
     } catch (error) {
@@ -130,6 +141,21 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
     }, options.timeout);
   }
 
+  const { stallTimeout } = options;
+  // Set again by every part of the body that arrives.
+  const awaitProgress =
+    stallTimeout === undefined
+      ? undefined
+      : () => {
+          if (settled) return;
+          if (stallTimer !== undefined) clearTimeout(stallTimer);
+          stallTimer = setTimeout(() => {
+            controller.abort();
+            fail(new RequestFailure('timeout', `nothing arrived for ${stallTimeout} ms`));
+          }, stallTimeout);
+        };
+  awaitProgress?.();
+
   if (!isAbsoluteHttpUrl(address)) {
     // A relative address would reach the page's own origin, not the service.
     queueMicrotask(() => fail(new RequestFailure('network', 'there is no service address to send to')));
@@ -144,18 +170,19 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: encodeFields(options.fields ?? []),
       signal: controller.signal,
+      ...(awaitProgress ? { onProgress: awaitProgress } : {}),
     });
   } catch (error) {
     // An address the client refuses outright fails like a lost connection.
     reply = Promise.reject(error);
   }
   reply
-    .then(({ status, bytes }) => {
+    .then(({ status, headers, bytes }) => {
       if (status < 200 || status > 299) {
         fail(new RequestFailure('http-status', `the service answered ${status}`, status));
         return;
       }
-      const text = new TextDecoder().decode(bytes);
+      const text = decodeReply(bytes, headers['content-type']);
       finish(() => options.success?.(text));
     })
     .catch((error: unknown) => {
