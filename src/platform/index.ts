@@ -4,6 +4,9 @@
  * On Cordova the build setting `googleSignInBrowser` picks the OAuth grant's browser.
  */
 import { build } from '../build/current';
+import { cordovaApp } from './app/cordova';
+import type { AppLifecycle } from './app/definitions';
+import { webApp } from './app/web';
 import type { BuildSettings } from '../build/settings';
 import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
@@ -63,6 +66,8 @@ export interface Platform {
   oauth: OAuthSignIn;
   /** How requests reach the service. */
   http: HttpClient;
+  /** Resume, network back, back button, leaving the app. */
+  app: AppLifecycle;
 }
 
 export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
@@ -84,6 +89,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       urlScheme: cordovaUrlScheme,
       oauth: settings.googleSignInBrowser === 'system' ? cordovaSystemBrowserOAuth : cordovaOAuth,
       http: webHttp,
+      app: cordovaApp,
     };
   }
   return {
@@ -102,6 +108,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
     urlScheme: webUrlScheme,
     oauth: webOAuth,
     http: webHttp,
+    app: webApp,
   };
 }
 
