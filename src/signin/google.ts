@@ -12,7 +12,7 @@ import { parseTextToJSON, serviceRoot } from '../service/text';
 import { showAlert } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader } from '../shell/preloader';
-import { signInRunning, startSignInWork } from '../shell/working';
+import { signInRunning, startExchangeWork } from '../shell/working';
 import { handleSignInAnswer } from './signInReply';
 import { claimSignInWindow, releaseSignInWindow } from './signInWindow';
 
@@ -40,7 +40,7 @@ export function googleAccessToken(tokenText: string): string {
 }
 
 function exchange(tokenText: string): void {
-  startSignInWork();
+  startExchangeWork();
   sendServiceRequest({
     endpoint: 'GoogleSignInMobile.ashx',
     fields: [

@@ -12,7 +12,7 @@ import { parseTextToJSON } from '../service/text';
 import { showAlert } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader } from '../shell/preloader';
-import { signInRunning, startSignInWork } from '../shell/working';
+import { signInRunning, startExchangeWork } from '../shell/working';
 import { isOAuthCallbackLink, pageLoadTempCode, readReturnLink } from './returnLink';
 import { handleSignInAnswer } from './signInReply';
 import { claimSignInWindow, releaseSignInWindow } from './signInWindow';
@@ -46,7 +46,7 @@ function closeSubWindow(): void {
  * sign-in completes.
  */
 export function GetSSOToken(tempcode: string): void {
-  startSignInWork();
+  startExchangeWork();
   sendServiceRequest({
     endpoint: 'GetSSOToken.ashx',
     fields: [
