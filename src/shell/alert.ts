@@ -95,7 +95,7 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     allowEscapeKey: options.cancelButtonText === undefined,
     heightAuto: false,
     returnFocus: false,
-    didOpen(popup) {
+    didRender(popup) {
       colourButton(popup.querySelector<HTMLElement>('.swal2-confirm'), confirmColour);
       colourButton(popup.querySelector<HTMLElement>('.swal2-cancel'), CANCEL_COLOUR);
     },
