@@ -59,7 +59,9 @@ function isOnShow(element: HTMLElement): boolean {
 
 function giveFocusBack(to: HTMLElement | undefined): void {
   const active = document.activeElement;
-  const lost = active === null || active === document.body || !(active instanceof HTMLElement) || !isOnShow(active);
+  // The closing dialog may still hold the focus while it fades out.
+  const lost =
+    active === null || active === document.body || !(active instanceof HTMLElement) || !isOnShow(active) || active.closest('.swal2-container') !== null;
   if (lost && to && isOnShow(to)) to.focus({ preventScroll: true });
 }
 
@@ -99,8 +101,9 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
       colourButton(popup.querySelector<HTMLElement>('.swal2-confirm'), confirmColour);
       colourButton(popup.querySelector<HTMLElement>('.swal2-cancel'), CANCEL_COLOUR);
     },
+    // Once the dialog is gone and the page is no longer hidden from assistive technology.
+    didDestroy: () => giveFocusBack(returnTo),
   });
-  giveFocusBack(returnTo);
   return { confirmed: result.isConfirmed };
 }
 
