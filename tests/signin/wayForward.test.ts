@@ -23,7 +23,7 @@ interface DeadEnd {
   reach(shell: Shell, service: ReferenceService): Promise<Page>;
   text: string;
   /** How the page gets out of it once the service answers again; none for a reply that has no block. */
-  recover?: (page: Page) => Promise<void>;
+  recover?: (page: Page) => Promise<unknown>;
 }
 
 const down = { status: 503, body: 'down' };
