@@ -17,6 +17,7 @@ import { isSecureServiceUrl, tokenFor } from '../service/transport';
 import { debugLog } from '../shell/log';
 import { gotoInlinePage } from '../shell/pages';
 import { hidePreloader, showPreloader } from '../shell/preloader';
+import { endSignInWork } from '../shell/working';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
@@ -85,6 +86,7 @@ function scriptText(value: JsonValue | undefined): string | undefined {
 
 function toLoginPage(): void {
   hidePreloader();
+  endSignInWork();
   gotoInlinePage('pageLogin');
 }
 
@@ -255,7 +257,12 @@ export function callLibraryFunctions(names: readonly LibraryFunctionName[]): voi
     reportStartFailure({ callback: () => callLibraryFunctions(names), requires: names }, `it does not define ${missing.join(', ')}`);
     return;
   }
-  for (const run of functions) run?.call(globalThis);
+  try {
+    for (const run of functions) run?.call(globalThis);
+  } finally {
+    // A sign-in ends here, in the app library's hands.
+    endSignInWork();
+  }
 }
 
 /** Loads the app library, then calls `names` in order; the library must define every one. */

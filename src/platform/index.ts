@@ -4,6 +4,9 @@
  * On Cordova the build setting `googleSignInBrowser` picks the OAuth grant's browser.
  */
 import { build } from '../build/current';
+import { cordovaApp } from './app/cordova';
+import type { AppLifecycle } from './app/definitions';
+import { webApp } from './app/web';
 import type { BuildSettings } from '../build/settings';
 import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
@@ -67,6 +70,8 @@ export interface Platform {
   http: HttpClient;
   /** Where `http` cannot read a service that sends no CORS headers (the browser): an image load of the same address. */
   imageProbe?: ImageProbe;
+  /** Resume, network back, back button, leaving the app. */
+  app: AppLifecycle;
 }
 
 export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
@@ -88,6 +93,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       urlScheme: cordovaUrlScheme,
       oauth: settings.googleSignInBrowser === 'system' ? cordovaSystemBrowserOAuth : cordovaOAuth,
       http: webHttp,
+      app: cordovaApp,
     };
   }
   return {
@@ -107,6 +113,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
     oauth: webOAuth,
     http: webHttp,
     imageProbe: webImageProbe,
+    app: webApp,
   };
 }
 

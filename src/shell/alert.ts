@@ -2,6 +2,10 @@
  * The alert dialog (SweetAlert2). The library and its styles load on the
  * first alert, so they cost the first screen nothing.
  */
+import { readableTextColour } from './contrast';
+import { currentThemeColour } from './theme';
+import { endSignInWork } from './working';
+
 export type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
 
 export interface AlertOptions {
@@ -20,26 +24,71 @@ export interface AlertChoice {
 }
 
 type SwalModule = typeof import('sweetalert2');
+type Swal = SwalModule['default'];
 
-let library: Promise<SwalModule['default']> | undefined;
+/** A neutral beside the theme colour, readable under white text. */
+const CANCEL_COLOUR = '#5b6878';
 
-function loadLibrary(): Promise<SwalModule['default']> {
-  library ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.min.css')]).then(([module]) => module.default);
+let library: Promise<Swal> | undefined;
+let loaded: Swal | undefined;
+
+function loadLibrary(): Promise<Swal> {
+  library ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.min.css')]).then(([module]) => {
+    loaded = module.default;
+    return loaded;
+  });
   return library;
+}
+
+/**
+ * Where the keyboard was before the dialog. A sign-in takes the focus off
+ * its fields (to put the on-screen keyboard away) before it may end in an
+ * alert, so the element last focused is kept, not the one focused at the
+ * moment the dialog opens.
+ */
+let lastFocused: HTMLElement | undefined;
+
+document.addEventListener('focusin', (event) => {
+  const target = event.target;
+  if (target instanceof HTMLElement && !target.closest('.swal2-container')) lastFocused = target;
+});
+
+function isOnShow(element: HTMLElement): boolean {
+  return element.isConnected && element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]');
+}
+
+function giveFocusBack(to: HTMLElement | undefined): void {
+  const active = document.activeElement;
+  // The closing dialog may still hold the focus while it fades out.
+  const lost =
+    active === null || active === document.body || !(active instanceof HTMLElement) || !isOnShow(active) || active.closest('.swal2-container') !== null;
+  if (lost && to && isOnShow(to)) to.focus({ preventScroll: true });
+}
+
+function colourButton(button: HTMLElement | null, background: string): void {
+  if (!button) return;
+  button.style.backgroundColor = background;
+  button.style.color = readableTextColour(background, '#FFFFFF');
 }
 
 /**
  * Shows the alert dialog; resolves with the user's choice once it closes.
  * Texts are shown as plain text: a service message never becomes markup here.
+ * The buttons take the theme colour unless a colour is asked for, and their
+ * text colour is whichever of white or black reads on it.
  */
 export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
+  // Whatever was under way has come to the user.
+  endSignInWork();
   const Swal = await loadLibrary();
+  const returnTo = lastFocused;
+  const confirmColour = options.confirmButtonColor ?? currentThemeColour();
+  const text = options.text ?? '';
   const result = await Swal.fire({
     title: options.title ?? '',
-    text: options.text ?? '',
+    text,
     ...(options.kind ? { icon: options.kind } : {}),
     confirmButtonText: options.confirmButtonText ?? 'OK',
-    ...(options.confirmButtonColor ? { confirmButtonColor: options.confirmButtonColor } : {}),
     showCancelButton: options.cancelButtonText !== undefined,
     ...(options.cancelButtonText !== undefined ? { cancelButtonText: options.cancelButtonText } : {}),
     // A dialog that asks for a choice closes only through its buttons: a
@@ -48,8 +97,21 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     allowEscapeKey: options.cancelButtonText === undefined,
     heightAuto: false,
     returnFocus: false,
+    didRender(popup) {
+      colourButton(popup.querySelector<HTMLElement>('.swal2-confirm'), confirmColour);
+      colourButton(popup.querySelector<HTMLElement>('.swal2-cancel'), CANCEL_COLOUR);
+    },
+    // Once the dialog is gone and the page is no longer hidden from assistive technology.
+    didDestroy: () => giveFocusBack(returnTo),
   });
   return { confirmed: result.isConfirmed };
+}
+
+/** Closes an open alert as its cancel would; false when none is open. */
+export function closeOpenAlert(): boolean {
+  if (!loaded?.isVisible()) return false;
+  loaded.close();
+  return true;
 }
 
 /** Starts loading the dialog library early (for a flow that may need it soon). */

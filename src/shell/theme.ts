@@ -9,6 +9,7 @@
 import { build } from '../build/current';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
+import { readableTextColour } from './contrast';
 
 const STYLE_ID = 'navBarTag';
 
@@ -20,14 +21,27 @@ function addRule(sheet: CSSStyleSheet, selector: string, declarations: Declarati
   for (const [property, value] of declarations) rule.style.setProperty(property, value, 'important');
 }
 
-/** Colours the status bar and the navbars; the last call's colour wins. */
+let themeColour: string | undefined;
+
+/** The colour of the last theme applied (the build's until one is). */
+export function currentThemeColour(): string {
+  return themeColour ?? build.statusbarBgColor;
+}
+
+/**
+ * Colours the status bar and the navbars; the last call's colour wins. The
+ * header text keeps the build's text colour unless that would be unreadable
+ * on this colour (a pale colour from the service under white text, say);
+ * then it is black or white, whichever reads better.
+ */
 export function changeStatusbarColor(color: string): void {
+  themeColour = String(color);
   try {
     platform.statusBar.setBackgroundColor(color);
   } catch {
     // No status bar plugin: the page is still themed.
   }
-  const textColor = build.statusbarTextColor;
+  const textColor = readableTextColour(String(color), build.statusbarTextColor);
   shared.navBarStyle?.remove();
   document.getElementById(STYLE_ID)?.remove();
 

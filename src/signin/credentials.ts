@@ -8,6 +8,7 @@ import { sendServiceRequest } from '../service/request';
 import { parseTextToJSON } from '../service/text';
 import { showAlert } from '../shell/alert';
 import { hideActivityIndicator, hidePreloader, showActivityIndicator } from '../shell/preloader';
+import { signInRunning, startSignInWork } from '../shell/working';
 import { handleSignInAnswer, type CalendarRule } from './signInReply';
 
 const SIGN_IN_TIMEOUT_MS = 20_000;
@@ -51,6 +52,8 @@ function deviceText(): string {
 function signInWith(form: CredentialForm): void {
   const user = field(form.userField);
   const password = field(form.passwordField);
+  // A sign-in already under way (this form's, or another method's) finishes first.
+  if (signInRunning()) return;
   user?.blur();
   password?.blur();
 
@@ -66,6 +69,7 @@ function signInWith(form: CredentialForm): void {
     ['Device', deviceText()],
   ] as const;
   signInPending = true;
+  startSignInWork();
 
   sendServiceRequest({
     endpoint: 'wsLogin.ashx',

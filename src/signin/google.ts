@@ -12,7 +12,9 @@ import { parseTextToJSON, serviceRoot } from '../service/text';
 import { showAlert } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader } from '../shell/preloader';
+import { signInRunning, startExchangeWork } from '../shell/working';
 import { handleSignInAnswer } from './signInReply';
+import { claimSignInWindow, releaseSignInWindow } from './signInWindow';
 
 const GRANT_FAILED_TEXT = 'Google login failed.';
 const EXCHANGE_FAILED_TEXT = 'Invalid SSO session.';
@@ -38,6 +40,7 @@ export function googleAccessToken(tokenText: string): string {
 }
 
 function exchange(tokenText: string): void {
+  startExchangeWork();
   sendServiceRequest({
     endpoint: 'GoogleSignInMobile.ashx',
     fields: [
@@ -56,7 +59,11 @@ function exchange(tokenText: string): void {
 
 /** Signs in with a Google account, through the OAuth 2.0 component and the service's exchange. */
 export function GoogleSignIn(): void {
-  platform.oauth.authorize(googleAuthorizationRequest()).then(exchange, (failure: unknown) => {
+  // A sign-in under way, or a sign-in window already open, is not doubled.
+  if (signInRunning() || !claimSignInWindow()) return;
+  const grant = platform.oauth.authorize(googleAuthorizationRequest());
+  void grant.then(releaseSignInWindow, releaseSignInWindow);
+  grant.then(exchange, (failure: unknown) => {
     debugLog.info(`the Google grant gave no token (${failure instanceof Error ? failure.message : String(failure)})`);
     void showAlert({ title: 'Error', text: GRANT_FAILED_TEXT, kind: 'error' });
   });

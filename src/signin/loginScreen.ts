@@ -12,6 +12,7 @@ import { setServiceMarkup } from '../shell/markup';
 import { onPageBeforeIn, onPageBeforeInit } from '../shell/pages';
 import { changeStatusbarColor } from '../shell/theme';
 import { GoogleSignIn } from './google';
+import { clearLoginProblem, showSetUpFailed, showSignInNotInApp } from './loginProblem';
 import { InitiateSSO } from './sso';
 
 const LOGIN_PAGE = 'pageLogin';
@@ -109,7 +110,10 @@ function applyLoginMethod(reply: LoginScreenReply): void {
     return;
   }
   if (method === 'OAuth') {
-    if (reply['AuthenProvider'] !== 'Google') return;
+    if (reply['AuthenProvider'] !== 'Google') {
+      showSignInNotInApp();
+      return;
+    }
     show('googleLinkDiv');
     storeField('AuthenProvider', reply['AuthenProvider']);
     storeField('AuthenProviderID', reply['AuthenProviderID']);
@@ -121,7 +125,11 @@ function applyLoginMethod(reply: LoginScreenReply): void {
 
 function applyLoginScreen(text: string): void {
   const reply = asRecord(parseTextToJSON(text));
-  if (!reply) return;
+  if (!reply) {
+    showSetUpFailed();
+    return;
+  }
+  clearLoginProblem();
   const record = shared.localSetting;
 
   applyLogo(reply);
@@ -161,6 +169,8 @@ function applyLoginScreen(text: string): void {
 export function GetLoginUIElements(): void {
   const record = shared.localSetting;
 
+  // The top bar shows the new attempt; its outcome brings the message back if need be.
+  clearLoginProblem();
   setPlainText(byId('lblLoginMsg'), '');
   setPlainText(byId('lblUserIDLabel'), DEFAULT_LABEL);
   if (record.AppHeaderBgColor) changeStatusbarColor(String(record.AppHeaderBgColor));
@@ -171,6 +181,7 @@ export function GetLoginUIElements(): void {
     endpoint: 'GetLoginScreenElements.ashx',
     fields: [['token', tokenFor(serviceUrl, record.AccessToken)]],
     success: applyLoginScreen,
+    error: showSetUpFailed,
   });
 
   for (const id of ['frmUserID', 'frmUserPwd']) {

@@ -10,6 +10,7 @@ import { parseTextToJSON } from '../service/text';
 import { tokenFor } from '../service/transport';
 import { debugLog } from '../shell/log';
 import { hidePreloader } from '../shell/preloader';
+import { startSignInWork } from '../shell/working';
 import { loadLocalUserSetting, saveLocalSetting } from '../store/localSettings';
 
 /**
@@ -44,6 +45,8 @@ export function registerPushNotificationDevice(): void {
  */
 export function SignInOk(): void {
   hidePreloader();
+  // From here to the app library's home screen, no other sign-in starts.
+  startSignInWork();
   registerPushNotificationDevice();
   saveLocalSetting();
   loadLocalUserSetting();

@@ -8,6 +8,17 @@ import { gotoInlinePage } from '../shell/pages';
 const DOUBLE_TAP_WINDOW_MS = 300;
 const POPUP = '.popup-SpecialFunctions';
 
+/** Where the keyboard was when the popup opened, to go back to when it closes. */
+let focusBeforePopup: HTMLElement | undefined;
+
+function openPopup(): void {
+  const active = document.activeElement;
+  focusBeforePopup = active instanceof HTMLElement && active !== document.body ? active : undefined;
+  shared.myApp.popup.open(POPUP, false);
+  // Into the popup, on its first control, so that a keyboard or a screen reader is where the user looks.
+  document.querySelector<HTMLElement>(`${POPUP} a, ${POPUP} button`)?.focus({ preventScroll: true });
+}
+
 /**
  * Every touch start on the version line. The first opens a 300 ms window;
  * each touch start inside it opens the popup. Later touches neither extend
@@ -22,7 +33,21 @@ export function tapHandler(event: Event): void {
     return;
   }
   event.preventDefault();
-  shared.myApp.popup.open(POPUP, false);
+  openPopup();
+}
+
+/** The same double tap with a mouse or a pen; touches come through `tapHandler`. */
+export function pointerTapHandler(event: Event): void {
+  if (event instanceof PointerEvent && event.pointerType !== 'touch') tapHandler(event);
+}
+
+/** Gives the focus back once the popup has closed, however it closed. */
+export function restoreFocusAfterPopup(): void {
+  document.querySelector(POPUP)?.addEventListener('popup:closed', () => {
+    const back = focusBeforePopup;
+    focusBeforePopup = undefined;
+    if (back?.isConnected && back.getClientRects().length > 0) back.focus({ preventScroll: true });
+  });
 }
 
 /** The popup's one entry: closes it and opens the internal DB login page. */

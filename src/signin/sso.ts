@@ -12,8 +12,10 @@ import { parseTextToJSON } from '../service/text';
 import { showAlert } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader } from '../shell/preloader';
+import { signInRunning, startExchangeWork } from '../shell/working';
 import { isOAuthCallbackLink, pageLoadTempCode, readReturnLink } from './returnLink';
 import { handleSignInAnswer } from './signInReply';
+import { claimSignInWindow, releaseSignInWindow } from './signInWindow';
 
 const SSO_PAGE = 'SSOLoginMobileApp.ashx';
 const BROWSER_TARGET = '_blank';
@@ -44,6 +46,7 @@ function closeSubWindow(): void {
  * sign-in completes.
  */
 export function GetSSOToken(tempcode: string): void {
+  startExchangeWork();
   sendServiceRequest({
     endpoint: 'GetSSOToken.ashx',
     fields: [
@@ -74,15 +77,19 @@ export function GetSSOToken(tempcode: string): void {
  * only a URL-scheme return link (`handleOpenURL`) ends the sign-on.
  */
 export function InitiateSSO(): void {
+  // A sign-in under way, or a sign-in window already open, is not doubled.
+  if (signInRunning() || !claimSignInWindow()) return;
   let browser: ReturnType<typeof platform.inAppBrowser.open>;
   try {
     browser = platform.inAppBrowser.open(`${serviceUrl()}${SSO_PAGE}`, BROWSER_TARGET, BROWSER_OPTIONS);
   } catch (reason) {
+    releaseSignInWindow();
     debugLog.info(`the single sign-on browser did not open (${String(reason)})`);
     void showAlert({ title: 'Error', text: BROWSER_UNAVAILABLE_TEXT, kind: 'error' });
     return;
   }
   shared.subWindow = browser;
+  browser.addEventListener('exit', releaseSignInWindow);
   if (platform.device.info().platform !== 'Android') return;
 
   // Only the first page that carries a code counts: a page can report its

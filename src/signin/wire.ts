@@ -2,11 +2,16 @@
  * Attaches the sign-in pages' listeners and the login page's hooks, once,
  * when the shell's scripts load (after the page framework is set up).
  */
+import { platform } from '../platform';
+import { handleBackButton } from '../shell/backButton';
 import { setDefaultEnterID } from '../shell/enterKey';
+import { pageOnShow } from '../shell/pageOnShow';
+import { gotoInlinePage } from '../shell/pages';
 import { InternalDBLogin, Login } from './credentials';
 import { GoogleSignIn } from './google';
-import { registerLoginPageHooks } from './loginScreen';
-import { internalDBLoginPage, tapHandler } from './specialFunctions';
+import { setUpHasFailed } from './loginProblem';
+import { GetLoginUIElements, registerLoginPageHooks } from './loginScreen';
+import { internalDBLoginPage, pointerTapHandler, restoreFocusAfterPopup, tapHandler } from './specialFunctions';
 import { InitiateSSO } from './sso';
 
 function on(id: string, type: string, listener: (event: Event) => void, options?: AddEventListenerOptions): void {
@@ -20,6 +25,21 @@ function press(action: () => void): (event: Event) => void {
   };
 }
 
+/** Enter and Space on an element that acts as a button but is not one (the Google image). */
+function keyPress(action: () => void): (event: Event) => void {
+  return (event) => {
+    if (!(event instanceof KeyboardEvent) || (event.key !== 'Enter' && event.key !== ' ')) return;
+    // Also keeps the page's default Enter target from being pressed instead.
+    event.preventDefault();
+    action();
+  };
+}
+
+/** A failed set-up is tried again when there is a chance it now works, while the user looks at it. */
+function setUpAgainIfFailed(): void {
+  if (setUpHasFailed() && pageOnShow() === 'pageLogin') GetLoginUIElements();
+}
+
 export function wireSignIn(): void {
   registerLoginPageHooks();
   on('loginBtn', 'click', press(Login));
@@ -28,7 +48,16 @@ export function wireSignIn(): void {
   on('frmInternalDBUserPwd', 'focus', () => setDefaultEnterID('internalDBloginBtn'));
   on('ssoLoginBtn', 'click', press(() => InitiateSSO()));
   on('googleSignInBtn', 'click', press(() => GoogleSignIn()));
+  on('googleSignInBtn', 'keydown', keyPress(() => GoogleSignIn()));
   // Not passive: a touch inside the double-tap window cancels its default handling.
   on('appVersionFront1', 'touchstart', tapHandler, { passive: false });
+  // A mouse or a pen double-taps too (touch already counts above).
+  on('appVersionFront1', 'pointerdown', pointerTapHandler);
   on('internalDBLoginEntry', 'click', press(internalDBLoginPage));
+  on('internalDBBackLink', 'click', press(() => gotoInlinePage('pageLogin')));
+  on('loginScreenRetryBtn', 'click', press(() => GetLoginUIElements()));
+  restoreFocusAfterPopup();
+  platform.app.onOnline(setUpAgainIfFailed);
+  platform.app.onResume(setUpAgainIfFailed);
+  platform.app.onBackButton(handleBackButton);
 }

@@ -42,17 +42,20 @@ test.describe('double presses', () => {
     await expectNothingStuck(page);
   });
 
-  test('the Google button pressed twice: each grant runs to its own end, the page stays usable', async ({ shell, service, page }) => {
+  test('the Google button pressed twice opens one grant window, whose close reports once, and the page stays usable', async ({ shell, service, page }) => {
     service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' } });
     await shell.open();
     await expect(page.locator('#googleLinkDiv')).toBeVisible();
     const popups: Page[] = [];
     page.on('popup', (popup) => popups.push(popup));
     await pressTwice(page, '#googleSignInBtn');
-    await expect.poll(() => popups.length).toBe(2);
-    // The user closes both windows: each grant reports its failure once.
+    await expect.poll(() => popups.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(popups).toHaveLength(1);
+    // The user closes the window: the grant reports its failure once.
     for (const popup of popups) await popup.close();
     await expect(page.locator('.swal2-html-container')).toHaveText('Google login failed.');
+    await expect(page.locator('.swal2-popup')).toHaveCount(1);
     expect(service.requestsTo('GoogleSignInMobile.ashx')).toHaveLength(0);
     expect((await memoryRecord(page)).AccessToken).toBeUndefined();
   });

@@ -226,11 +226,14 @@ const rows: RequestRow[] = [
     expect: {
       async failure(cell) {
         await expect.poll(() => shownBlocks(cell.page)).toEqual([]);
+        // The page says why and offers "Try again", in place of an alert.
+        await expect(cell.page.locator('#loginScreenRetryBtn')).toBeVisible();
         await expectNoAlert(cell.page);
         await keptSession(cell);
       },
       async unreadable(cell) {
         await expect.poll(() => shownBlocks(cell.page)).toEqual([]);
+        await expect(cell.page.locator('#loginScreenRetryBtn')).toBeVisible();
         await expectNoAlert(cell.page);
         await keptSession(cell);
       },

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
+import { closeInAppBrowserByUser } from '../support/fakeCordova.ts';
 import { confirmAlert, localSetting } from './helpers.ts';
 
 const BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'] as const;
@@ -107,11 +108,15 @@ test.describe('the choice of sign-in block', () => {
     await shell.open({ cordova: {} });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO']);
+    // The user closes each sign-in window: one is open at a time.
+    await closeInAppBrowserByUser(page);
     await showLoginPageAndWait(page, service);
     await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO']);
     await dismissAnyAlert(page);
+    await closeInAppBrowserByUser(page);
     await page.locator('#samlLinkDiv button').click();
     await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO', 'InitiateSSO']);
+    await closeInAppBrowserByUser(page);
 
     service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' } });
     await showLoginPageAndWait(page, service);

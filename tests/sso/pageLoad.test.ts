@@ -23,14 +23,22 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
 
     const opens = await shell.cordovaCalls('InAppBrowser.open');
     expect(opens.map((call) => call.args)).toEqual([[`${service.origin}/sso/ws/SSOLoginMobileApp.ashx`, '_blank', 'EnableViewPortScale=yes']]);
-    expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([[0, 'loadstop']]);
+    // Its exit is watched on every platform (one sign-in window at a time), its page loads on Android.
+    expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([
+      [0, 'exit'],
+      [0, 'loadstop'],
+    ]);
     expect(await page.evaluate(() => typeof (window as unknown as { subWindow?: { close?: unknown } }).subWindow?.close)).toBe('function');
 
-    // A second press opens a new browser and replaces the handle.
+    // A second press while the browser is open opens no second one.
     await page.locator('#ssoLoginBtn').click();
-    expect(await shell.cordovaCalls('InAppBrowser.open')).toHaveLength(2);
+    expect(await shell.cordovaCalls('InAppBrowser.open')).toHaveLength(1);
+    // Once the user has closed it, a press opens a new browser and replaces the handle.
+    await closeInAppBrowserByUser(page);
+    await page.locator('#ssoLoginBtn').click();
+    await expect.poll(async () => (await shell.cordovaCalls('InAppBrowser.open')).length).toBe(2);
     await fireInAppBrowserEvent(page, { type: 'loadstop', url: `${service.origin}/x?sso=abc&host=h` });
-    await expect.poll(() => inAppBrowsers(page)).toEqual([{ closed: false }, { closed: true }]);
+    await expect.poll(() => inAppBrowsers(page)).toEqual([{ closed: true }, { closed: true }]);
   });
 
   const addresses = [
@@ -100,7 +108,7 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
       const page = await shell.open({ cordova: { ...ANDROID, platform }, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
       await page.locator('#ssoLoginBtn').click();
       expect(await shell.cordovaCalls('InAppBrowser.open')).toHaveLength(1);
-      expect(await shell.cordovaCalls('InAppBrowser.addEventListener')).toEqual([]);
+      expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([[0, 'exit']]);
       await fireInAppBrowserEvent(page, { type: 'loadstop', url: `${service.origin}/sso/ws/SSOLoginMobileApp.ashx?sso=abc&host=h` });
       await page.waitForTimeout(200);
       expect(await inAppBrowsers(page)).toEqual([{ closed: false }]);

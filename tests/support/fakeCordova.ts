@@ -209,6 +209,8 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
     };
   }
   (navigator as unknown as Record<string, unknown>)['splashscreen'] = { hide: () => log('splashscreen.hide') };
+  // cordova-android's own navigator.app.
+  (navigator as unknown as Record<string, unknown>)['app'] = { exitApp: () => log('app.exitApp') };
   if (!options.noPush) {
     w['plugins'] = {
       OneSignal: {
@@ -284,6 +286,13 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
   window.addEventListener('load', () => {
     setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
   });
+}
+
+/** The platform fires one of its document events: "backbutton", "resume", "pause". */
+export function fireCordovaEvent(page: Page, type: 'backbutton' | 'resume' | 'pause'): Promise<void> {
+  return page.evaluate((t) => {
+    document.dispatchEvent(new Event(t));
+  }, type);
 }
 
 /** An event of the fake in-app browser, as the plugin reports it. */

@@ -1,0 +1,224 @@
+/**
+ * A login page without a sign-in block says why and offers what can be
+ * done; a failed set-up is run again by "Try again", by the network coming
+ * back and by the app being resumed.
+ */
+import type { Page } from '@playwright/test';
+import type { ReferenceService } from '../../service/src/server.ts';
+import { fireCordovaEvent } from '../support/fakeCordova.ts';
+import { expect, test, type Shell } from '../support/fixtures.ts';
+import { confirmAlert } from './helpers.ts';
+
+const FAILED = 'The sign-in options could not be loaded. Check the connection, then try again.';
+const NOT_IN_APP = "This organisation's sign-in is not available in the app.";
+const BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'];
+
+function shownBlocks(page: Page): Promise<string[]> {
+  return page.evaluate((ids) => ids.filter((id) => !document.getElementById(id)!.classList.contains('hide')), BLOCKS);
+}
+
+interface DeadEnd {
+  name: string;
+  /** Opens the shell so that the login page shows after a failed or empty set-up. */
+  reach(shell: Shell, service: ReferenceService): Promise<Page>;
+  text: string;
+  /** How the page gets out of it once the service answers again; none for a reply that has no block. */
+  recover?: (page: Page) => Promise<unknown>;
+}
+
+const down = { status: 503, body: 'down' };
+
+const cases: DeadEnd[] = [
+  {
+    name: 'a failed set-up on the first showing, then "Try again"',
+    async reach(shell, service) {
+      service.answer('GetLoginScreenElements.ashx', down);
+      return shell.open();
+    },
+    text: FAILED,
+    recover: (page) => page.locator('#loginScreenRetryBtn').click(),
+  },
+  {
+    name: 'an unreadable reply on the first showing, then the device comes back online',
+    async reach(shell, service) {
+      service.answer('GetLoginScreenElements.ashx', { body: '<html>proxy error</html>' });
+      return shell.open();
+    },
+    text: FAILED,
+    recover: (page) => page.evaluate(() => window.dispatchEvent(new Event('online'))),
+  },
+  {
+    name: '"Go to login" after a failed connection check, then the app is resumed',
+    async reach(shell, service) {
+      service.answer('/res/img/1.png', down);
+      service.answer('GetLoginScreenElements.ashx', { drop: true });
+      const page = await shell.open({ cordova: {}, storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 't1' });
+      await expect(page.locator('.swal2-html-container')).toHaveText('Cannot connect to server.');
+      await page.locator('.swal2-cancel').click();
+      return page;
+    },
+    text: FAILED,
+    recover: (page) => fireCordovaEvent(page, 'resume'),
+  },
+  {
+    name: 'an accepted reply for a provider the app has no sign-in for',
+    async reach(shell, service) {
+      return shell.open({ storedRecord: { ServiceUrl: `${service.origin}/oauth-other/ws/` } });
+    },
+    text: NOT_IN_APP,
+  },
+];
+
+test.describe('a login page without a sign-in block', () => {
+  for (const c of cases) {
+    test(`${c.name}: says why and offers a way forward`, async ({ shell, service }) => {
+      const page = await c.reach(shell, service);
+      await expect(page.locator('#loginScreenProblemText')).toHaveText(c.text);
+      await expect(page.locator('#loginScreenProblem')).toBeVisible();
+      expect(await shownBlocks(page)).toEqual([]);
+      await expect(page.locator('#loginScreenRetryBtn')).toBeVisible({ visible: c.recover !== undefined });
+      if (!c.recover) return;
+
+      service.clearAnswers();
+      const sent = service.requestsTo('GetLoginScreenElements.ashx').length;
+      await c.recover(page);
+      await expect(page.locator('#loginForm')).toBeVisible();
+      await expect(page.locator('#loginScreenProblem')).toBeHidden();
+      expect(service.requestsTo('GetLoginScreenElements.ashx')).toHaveLength(sent + 1);
+    });
+  }
+
+  test('coming back online or resuming runs no set-up while the page offers a block, or on another page', async ({ shell, service, page }) => {
+    await shell.open({ cordova: {} });
+    await expect(page.locator('#loginForm')).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await fireCordovaEvent(page, 'resume');
+
+    // A failed set-up seen from the internal DB page is not retried behind the user's back.
+    service.answer('GetLoginScreenElements.ashx', down);
+    await page.evaluate(() => {
+      document.getElementById('loginForm')!.classList.add('hide');
+      (window as unknown as { GetLoginUIElements: () => void }).GetLoginUIElements();
+    });
+    await expect(page.locator('#loginScreenProblem')).toBeVisible();
+    await page.evaluate(() => (window as unknown as { internalDBLoginPage: () => void }).internalDBLoginPage());
+    service.clearAnswers();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await fireCordovaEvent(page, 'resume');
+    await page.waitForTimeout(300);
+    expect(service.requestsTo('GetLoginScreenElements.ashx')).toHaveLength(2);
+  });
+
+  test('a failed set-up after an accepted one keeps the blocks and says nothing', async ({ shell, service, page }) => {
+    await shell.open();
+    await expect(page.locator('#loginForm')).toBeVisible();
+    service.answer('GetLoginScreenElements.ashx', down);
+    await page.evaluate(() => (window as unknown as { GetLoginUIElements: () => void }).GetLoginUIElements());
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await shownBlocks(page)).toEqual(['loginForm']);
+    await expect(page.locator('#loginScreenProblem')).toBeHidden();
+  });
+
+  test('the internal DB login page leads back to the login page, which is set up again', async ({ shell, service, page }) => {
+    await shell.open();
+    await page.evaluate(() => (window as unknown as { internalDBLoginPage: () => void }).internalDBLoginPage());
+    await page.locator('#internalDBBackLink').click();
+    await expect(page.locator('#loginForm')).toBeVisible();
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
+  });
+
+  test('no empty message box stays after a set-up whose reply has no message', async ({ shell, service, page }) => {
+    service.answer('GetLoginScreenElements.ashx', { json: { LoginScreenMsgMobile: 'Hello <b>there</b>' }, times: 1 });
+    await shell.open();
+    await expect(page.locator('#lblLoginMsg')).toHaveText('Hello there');
+    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'Standard' } });
+    await page.evaluate(() => (window as unknown as { GetLoginUIElements: () => void }).GetLoginUIElements());
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
+    await expect(page.locator('#lblLoginMsg')).toBeHidden();
+    await expect(page.locator('#loginForm')).toBeVisible();
+    // The box has no height at all, not only no text.
+    expect(await page.locator('#lblLoginMsg').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+  });
+});
+
+test.describe("Android's back button", () => {
+  const cases = [
+    {
+      name: 'closes an open alert (as its cancel)',
+      async arrange(page: Page) {
+        await page.locator('#loginBtn').click();
+        await expect(page.locator('.swal2-popup')).toBeVisible();
+      },
+      async check(page: Page) {
+        await expect(page.locator('.swal2-popup')).toHaveCount(0);
+        await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      },
+      exits: false,
+    },
+    {
+      name: 'closes the Special Functions popup',
+      async arrange(page: Page) {
+        await page.locator('#appVersionFront1').dblclick();
+        await expect(page.locator('.popup-SpecialFunctions')).toBeVisible();
+      },
+      async check(page: Page) {
+        await expect(page.locator('.popup-SpecialFunctions')).toBeHidden();
+        await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      },
+      exits: false,
+    },
+    {
+      name: 'goes from the internal DB login page to the login page',
+      async arrange(page: Page) {
+        await page.evaluate(() => (window as unknown as { internalDBLoginPage: () => void }).internalDBLoginPage());
+        await expect(page.locator('#frmInternalDBUserID')).toBeVisible();
+      },
+      async check(page: Page) {
+        await expect(page.locator('#loginForm')).toBeVisible();
+      },
+      exits: false,
+    },
+    {
+      name: 'leaves the app from the login page',
+      async arrange() {},
+      async check(page: Page) {
+        await expect(page.locator('#loginForm')).toBeVisible();
+      },
+      exits: true,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ shell, page }) => {
+      await shell.open({ cordova: {} });
+      await expect(page.locator('#loginForm')).toBeVisible();
+      await c.arrange(page);
+      await fireCordovaEvent(page, 'backbutton');
+      await c.check(page);
+      await expect.poll(async () => (await shell.cordovaCalls('app.exitApp')).length).toBe(c.exits ? 1 : 0);
+    });
+  }
+
+  test('does nothing while the connection check waits, and answers the dialog that follows as "Go to login"', async ({ shell, service, page }) => {
+    service.answer('/res/img/1.png', { hang: true });
+    await shell.open({ cordova: {}, storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 't1' });
+    await expect(page.locator('.dialog-preloader')).toBeVisible();
+    await fireCordovaEvent(page, 'backbutton');
+    await expect(page.locator('.dialog-preloader')).toBeVisible();
+    await page.clock.runFor(10_000);
+    await expect(page.locator('.swal2-html-container')).toHaveText('Cannot connect to server.');
+    await fireCordovaEvent(page, 'backbutton');
+    await expect(page.locator('#loginForm')).toBeVisible();
+    expect(await shell.cordovaCalls('app.exitApp')).toHaveLength(0);
+  });
+});
+
+test('after an alert closes, "Try again" is still there to press', async ({ shell, service, page }) => {
+  service.answer('GetLoginScreenElements.ashx', down);
+  await shell.open();
+  await page.evaluate(() => (window as unknown as { internalDBLoginPage: () => void }).internalDBLoginPage());
+  await page.locator('#internalDBloginBtn').click();
+  await confirmAlert(page);
+  await page.locator('#internalDBBackLink').click();
+  await expect(page.locator('#loginScreenRetryBtn')).toBeVisible();
+});
