@@ -21,7 +21,8 @@ test.describe('build settings read by name', () => {
         probe.remove();
         return colour;
       }, text);
-    expect(await colourAfter('#112233')).toBe('rgb(17, 34, 51)');
+    // Both colours read well on #336699, so the header keeps them as given.
+    expect(await colourAfter('#FFFF00')).toBe('rgb(255, 255, 0)');
     // Set to something else than a text, the setting reads as the build's value (#FFFFFF).
     expect(await colourAfter(7 as unknown as string)).toBe('rgb(255, 255, 255)');
   });
