@@ -1,7 +1,9 @@
 /**
  * The one place that decides which platform implementations the shell uses:
  * Cordova's when `cordova.js` defined `window.cordova`, the browser's otherwise.
- * On Cordova the build setting `googleSignInBrowser` picks the OAuth grant's browser.
+ * On Cordova the build setting `googleSignInBrowser` picks the OAuth grant's browser,
+ * and requests go out natively (`certificatePinning` makes them trust only the
+ * packaged certificates).
  */
 import { build } from '../build/current';
 import type { BuildSettings } from '../build/settings';
@@ -9,6 +11,7 @@ import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
 import { webDevice } from './device/web';
 import { cordovaInAppBrowser } from './in-app-browser/cordova';
+import { cordovaHttpClient } from './http/cordova';
 import type { HttpClient } from './http/definitions';
 import { webHttp } from './http/web';
 import type { InAppBrowser } from './in-app-browser/definitions';
@@ -61,11 +64,11 @@ export interface Platform {
   urlScheme: UrlSchemeLaunch;
   /** The OAuth 2.0 implicit grant: on Cordova in the in-app or the system browser, as `googleSignInBrowser` says. */
   oauth: OAuthSignIn;
-  /** How requests reach the service. */
+  /** How requests reach the service: `fetch` in a browser, the device's own HTTP client on Cordova. */
   http: HttpClient;
 }
 
-export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
+export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser' | 'certificatePinning'> = build): Platform {
   const storage = win.localStorage;
   if ('cordova' in win && win.cordova) {
     return {
@@ -83,7 +86,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       inAppBrowser: cordovaInAppBrowser,
       urlScheme: cordovaUrlScheme,
       oauth: settings.googleSignInBrowser === 'system' ? cordovaSystemBrowserOAuth : cordovaOAuth,
-      http: webHttp,
+      http: cordovaHttpClient({ pinned: settings.certificatePinning }),
     };
   }
   return {

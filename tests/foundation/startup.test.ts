@@ -162,7 +162,12 @@ test.describe('the push client', () => {
     const asks = await shell.cordovaCalls('OneSignal.getIdAsync');
     expect(asks).toHaveLength(3);
     expect(await globalValue(page, 'pushNotificationDeviceID')).toBe('push-user-1');
-    expect([asks[1]!.at - asks[0]!.at, asks[2]!.at - asks[1]!.at]).toEqual([3000, 3000]);
+    // The first wait starts at the first answer, which the start-up's own work
+    // may hold back a few milliseconds of real time before the clock pauses;
+    // the second runs wholly on the paused clock.
+    expect(asks[1]!.at - asks[0]!.at).toBeGreaterThanOrEqual(3000);
+    expect(asks[1]!.at - asks[0]!.at).toBeLessThan(3100);
+    expect(asks[2]!.at - asks[1]!.at).toBe(3000);
 
     await page.clock.runFor(30_000);
     expect(await shell.cordovaCalls('OneSignal.getIdAsync')).toHaveLength(3);
