@@ -67,6 +67,12 @@ export interface ServiceOptions {
   settingsScript?: string;
   /** Extra origins allowed by CORS (the shell's own origin is always allowed). */
   corsOrigins?: string[];
+  /**
+   * False: no CORS headers at all, as an organisation's service most likely
+   * sends none (its endpoints predate cross-origin callers). Only a packaged
+   * app, whose requests leave natively, can talk to it then.
+   */
+  cors?: boolean;
   logger?: boolean;
   /**
    * Also speak https on the same port, with a self-signed certificate for
@@ -139,7 +145,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     done(null, body);
   });
 
-  await app.register(cors, {
+  if (options.cors !== false) await app.register(cors, {
     origin: (requestOrigin, callback) => {
       const allowed =
         !requestOrigin || shellOrigins().includes(requestOrigin) || APP_ORIGINS.includes(requestOrigin) || (options.corsOrigins ?? []).includes(requestOrigin);
