@@ -26,6 +26,7 @@ import { webPush } from './push/web';
 import { cordovaReady } from './ready/cordova';
 import type { ReadyEvent } from './ready/definitions';
 import { webReady } from './ready/web';
+import { cordovaScreen } from './screen/cordova';
 import type { DeviceScreen } from './screen/definitions';
 import { standardScreen } from './screen/shared';
 import { cordovaSecureStorage } from './secure-storage/cordova';
@@ -76,7 +77,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       ready: cordovaReady,
       splash: cordovaSplash,
       statusBar: cordovaStatusBar,
-      screen: standardScreen,
+      screen: cordovaScreen,
       version: cordovaAppVersion,
       device: cordovaDevice,
       storage,

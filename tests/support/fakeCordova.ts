@@ -27,7 +27,7 @@ export interface FakeCordovaOptions {
   pushIds?: (string | null)[];
   /** Leave `window.plugins.OneSignal` out. */
   noPush?: boolean;
-  /** Leave `window.StatusBar` out. */
+  /** Leave the platform's built-in status bar (`window.statusbar`) out: the browser's own stays. */
   noStatusBar?: boolean;
   /** `screen.orientation.lock` rejects. */
   orientationLockRejects?: boolean;
@@ -276,9 +276,17 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
   }
   w['device'] = { model: options.model ?? 'Pixel 8', uuid: options.uuid ?? 'a1b2c3d4e5f6', platform: options.platform ?? 'Android' };
   if (!options.noStatusBar) {
-    w['StatusBar'] = {
-      overlaysWebView: (overlay: boolean) => log('StatusBar.overlaysWebView', overlay),
-      backgroundColorByHexString: (color: string) => log('StatusBar.backgroundColorByHexString', color),
+    // The platform's built-in bar replaces the browser's own `window.statusbar`.
+    let visible = true;
+    w['statusbar'] = {
+      get visible() {
+        return visible;
+      },
+      set visible(value: boolean) {
+        log('statusbar.visible', value);
+        visible = value;
+      },
+      setBackgroundColor: (color: string) => log('statusbar.setBackgroundColor', color),
     };
   }
   (navigator as unknown as Record<string, unknown>)['splashscreen'] = { hide: () => log('splashscreen.hide') };
