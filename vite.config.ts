@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { eagerCompileHint, renderBlockingEntry } from './scripts/vite/entryScript.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce } from './scripts/vite/framework7.ts';
 import { buildSettings, buildTimeThemeColors, settingsAppVersion } from './scripts/vite/settings.ts';
+import { BUILD_TARGET } from './scripts/webViews.mjs';
 
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
 
@@ -27,7 +28,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: 'es2020',
+    // The oldest web views the app supports (scripts/webViews.mjs); the packaging's iOS deployment target follows them.
+    target: [...BUILD_TARGET],
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },

@@ -12,6 +12,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { OLDEST_WEB_VIEWS } from '../webViews.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const TEMPLATE = 'cordova/config.template.xml';
@@ -82,13 +83,13 @@ function escapeXml(text) {
   return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]);
 }
 
-/** "lightcontent" for light text (on a dark bar), "darkcontent" for dark text. */
+/** iOS's status bar style: light text (on a dark bar) or dark text. */
 function statusBarStyle(textColour) {
   let hex = textColour.slice(1);
   if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
   const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  return luminance >= 0.5 ? 'lightcontent' : 'darkcontent';
+  return luminance >= 0.5 ? 'UIStatusBarStyleLightContent' : 'UIStatusBarStyleDarkContent';
 }
 
 /** The colour without an alpha part: the native preferences take #RRGGBB. */
@@ -112,6 +113,7 @@ export function renderConfigXml(settings, file = settingsFile()) {
     dnsOrigin: `${new URL(settings.dnsUrl).origin}/*`,
     statusbarBgColor: opaqueColour(settings.statusbarBgColor),
     statusBarStyle: statusBarStyle(settings.statusbarTextColor),
+    iosDeploymentTarget: OLDEST_WEB_VIEWS.ios,
   };
   const template = readFileSync(join(ROOT, TEMPLATE), 'utf8');
   return template.replace(/\{\{(\w+)\}\}/g, (_match, name) => {

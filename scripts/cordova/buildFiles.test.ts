@@ -1,0 +1,108 @@
+/**
+ * The reading of prepared build files (Node only): small bad and good Gradle
+ * files and Xcode project excerpts, and whole prepared folders made of them.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { androidProjectProblems, compareVersions, deploymentTargetProblems, gradleProblems, iosProjectProblems, minSdkProblems, orientationProblems } from './buildFiles.mjs';
+import { BUILD_TARGET, OLDEST_WEB_VIEWS } from '../webViews.mjs';
+
+const fixture = (name: string) => readFileSync(resolve('scripts/cordova/fixtures', name), 'utf8');
+
+test('Gradle syntax that Gradle 8 removed is reported, one line per kind, and nothing else', () => {
+  const cases: { text: string; found: string[] }[] = [
+    { text: fixture('old-plugin.gradle'), found: ['compile', 'testCompile', 'provided', 'apk', 'jcenter()'] },
+    { text: fixture('current-plugin.gradle'), found: [] },
+    { text: "dependencies { androidTestCompile 'x:y:1' }", found: ['androidTestCompile'] },
+    { text: "dependencies {\n  debugCompile 'x:y:1'\n}", found: ['debugCompile / releaseCompile'] },
+    { text: 'android { buildTypes { release { runProguard true } } }', found: ['runProguard'] },
+    { text: 'android { dexOptions { jumboMode true } }', found: ['dexOptions'] },
+    { text: "implementation 'x:y:1' // was compile 'x:y:1'\n/* jcenter() */", found: [] },
+    { text: 'android { compileSdk 36\n compileOptions { } }', found: [] },
+  ];
+  for (const c of cases) {
+    const problems = gradleProblems(c.text, 'plugin.gradle');
+    expect(problems.map((p) => /"([^"]+)"/.exec(p)?.[1]), c.text).toEqual(c.found);
+    for (const problem of problems) expect(problem).toMatch(/^plugin\.gradle: Gradle 8 no longer knows ".+" \(use .+\)$/);
+  }
+});
+
+test('a plugin minimum SDK above the app\'s is reported, the same or lower is not', () => {
+  const cases = [
+    { text: fixture('high-min-sdk.gradle'), app: 24, problems: 1 },
+    { text: fixture('high-min-sdk.gradle'), app: 26, problems: 0 },
+    { text: 'android { defaultConfig { minSdk = 28 } }', app: 24, problems: 1 },
+    { text: '<uses-sdk android:minSdkVersion="29" />', app: 24, problems: 1 },
+    { text: '<uses-sdk android:minSdkVersion="15" android:targetSdkVersion="29" />', app: 24, problems: 0 },
+    { text: '// minSdkVersion 30 was the old floor', app: 24, problems: 0 },
+  ];
+  for (const c of cases) {
+    const problems = minSdkProblems(c.text, 'x.gradle', c.app);
+    expect(problems, c.text).toHaveLength(c.problems);
+    if (c.problems) expect(problems[0]).toContain(`above the app's minimum of ${c.app}`);
+  }
+});
+
+const pbxproj = (target: string, iphone: string, ipad = 'UIInterfaceOrientationPortrait UIInterfaceOrientationPortraitUpsideDown UIInterfaceOrientationLandscapeLeft UIInterfaceOrientationLandscapeRight') =>
+  `\t\t\t\tIPHONEOS_DEPLOYMENT_TARGET = ${target};\n\t\t\t\tINFOPLIST_KEY_UISupportedInterfaceOrientations_iPad = "${ipad}";\n\t\t\t\tINFOPLIST_KEY_UISupportedInterfaceOrientations_iPhone = "${iphone}";\n`;
+
+test('an iOS deployment target below the oldest web view, and iPhones free to rotate, are reported', () => {
+  const portrait = 'UIInterfaceOrientationPortrait';
+  const free = 'UIInterfaceOrientationPortrait UIInterfaceOrientationLandscapeLeft UIInterfaceOrientationLandscapeRight';
+  const cases = [
+    { text: pbxproj('13.0', portrait), target: 1, orientation: 0 },
+    { text: pbxproj(OLDEST_WEB_VIEWS.ios, portrait), target: 0, orientation: 0 },
+    { text: pbxproj('17.2', portrait), target: 0, orientation: 0 },
+    { text: pbxproj(OLDEST_WEB_VIEWS.ios, free), target: 0, orientation: 1 },
+    { text: pbxproj(OLDEST_WEB_VIEWS.ios, portrait, portrait), target: 0, orientation: 1 },
+    { text: '', target: 1, orientation: 2 },
+  ];
+  for (const c of cases) {
+    expect(deploymentTargetProblems(c.text, 'project.pbxproj'), c.text).toHaveLength(c.target);
+    expect(orientationProblems(c.text, 'project.pbxproj'), c.text).toHaveLength(c.orientation);
+  }
+  expect(deploymentTargetProblems(pbxproj('13.0', portrait), 'project.pbxproj')[0]).toContain(`below ${OLDEST_WEB_VIEWS.ios}`);
+  expect([compareVersions('15.10', '15.9'), compareVersions('15', '15.0'), compareVersions('14.5', '15.0')]).toEqual([1, 0, -1]);
+});
+
+test('the bundle is built for the same oldest web views that the iOS deployment target follows', () => {
+  expect(BUILD_TARGET).toEqual([`chrome${OLDEST_WEB_VIEWS.chrome}`, `safari${OLDEST_WEB_VIEWS.safari}`]);
+  expect(compareVersions(OLDEST_WEB_VIEWS.ios, OLDEST_WEB_VIEWS.safari)).toBe(0);
+});
+
+test.describe('whole prepared projects', () => {
+  let root: string;
+  const write = (path: string, text: string) => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  };
+  test.beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'wayvane-prepared-'));
+    write('platforms/android/cdv-gradle-config.json', JSON.stringify({ MIN_SDK_VERSION: 24 }));
+    write('platforms/android/app/build.gradle', 'android { defaultConfig { minSdkVersion 24 } }\ndependencies { implementation "x:y:1" }');
+    write('platforms/android/app/src/main/AndroidManifest.xml', '<manifest />');
+    write('platforms/android/good-plugin/wayvane-extras.gradle', fixture('current-plugin.gradle'));
+  });
+  test.afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  test('a good Android project passes; a plugin with old syntax or a higher minimum fails, named by its file', () => {
+    expect(androidProjectProblems(root)).toEqual([]);
+    write('platforms/android/old-plugin/wayvane-scanner.gradle', fixture('old-plugin.gradle'));
+    write('platforms/android/strict-plugin/wayvane-strict.gradle', fixture('high-min-sdk.gradle'));
+    // Gradle's own output folders are not build files.
+    write('platforms/android/app/build/generated/x.gradle', 'jcenter()');
+    const problems = androidProjectProblems(root);
+    expect(problems.filter((p) => p.startsWith('platforms/android/old-plugin/wayvane-scanner.gradle: '))).toHaveLength(5);
+    expect(problems.filter((p) => p.startsWith('platforms/android/strict-plugin/wayvane-strict.gradle: needs Android API 26'))).toHaveLength(1);
+    expect(problems).toHaveLength(6);
+  });
+
+  test('an iOS project is read from App.xcodeproj', () => {
+    write('platforms/ios/App.xcodeproj/project.pbxproj', pbxproj('13.0', 'UIInterfaceOrientationPortrait'));
+    expect(iosProjectProblems(root)).toEqual([expect.stringContaining('iOS deployment target 13.0 is below')]);
+    write('platforms/ios/App.xcodeproj/project.pbxproj', pbxproj(OLDEST_WEB_VIEWS.ios, 'UIInterfaceOrientationPortrait'));
+    expect(iosProjectProblems(root)).toEqual([]);
+  });
+});
