@@ -66,7 +66,7 @@ interface WayvaneSqlitePlugin {
   deleteDatabase(options: { name: string; location: 'default' }, success?: () => void, failure?: PluginFailure): void;
 }
 
-/** cordova-plugin-qr-barcode-scanner: scanning room codes with the camera. */
+/** @red-mobile/cordova-plugin-barcodescanner (`cordova.plugins.barcodeScanner`): scanning room codes with the camera; the API of phonegap-plugin-barcodescanner. */
 interface WayvaneBarcodeScanner {
   scan(success: PluginSuccess<{ text: string; format: string; cancelled: boolean }>, failure: PluginFailure, options?: Record<string, unknown>): void;
 }
