@@ -48,6 +48,8 @@ export interface Answer {
   /** The raw body, sent as it stands (wins over `json`). */
   body?: string | Buffer;
   contentType?: string;
+  /** Extra response headers (a redirect's Location, say). */
+  headers?: Record<string, string>;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
   /** Never answer (the connection stays open until the service closes). */
@@ -197,6 +199,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     }
     const body = chosen.body ?? (chosen.json === undefined ? '' : wrapReply(chosen.json));
     await reply
+      .headers(chosen.headers ?? {})
       .status(chosen.status ?? 200)
       .type(chosen.contentType ?? 'text/javascript; charset=utf-8')
       .send(body);
