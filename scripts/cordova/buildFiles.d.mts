@@ -7,3 +7,4 @@ export declare function deploymentTargetProblems(pbxproj: string, name: string, 
 export declare function orientationProblems(pbxproj: string, name: string): string[];
 export declare function androidProjectProblems(root: string, androidDir?: string): string[];
 export declare function iosProjectProblems(root: string, iosDir?: string): string[];
+export declare function zipEntry(archive: Buffer, wanted: string): Buffer | undefined;

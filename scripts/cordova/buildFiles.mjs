@@ -1,10 +1,12 @@
 // Reads the build files `cordova prepare` writes, for what the native builds
 // would refuse, since CI has neither Gradle nor Xcode: Gradle syntax that
-// Gradle 8 (cordova-android 15) no longer has, plugins that need a newer
-// Android than the app's minimum, and an iOS deployment target older than the
-// web view the bundle is built for.
+// Gradle 8 (cordova-android 15) no longer has, plugins (Gradle files, the
+// manifest, prebuilt .aar libraries) that need a newer Android than the app's
+// minimum, and an iOS deployment target older than the web view the bundle is
+// built for.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { OLDEST_WEB_VIEWS } from '../webViews.mjs';
 
 /** Gradle syntax gone in Gradle 8 / Android Gradle plugin 8, with what replaced it. */
@@ -84,6 +86,38 @@ export function orientationProblems(pbxproj, name) {
   return problems;
 }
 
+/**
+ * One file's bytes from a zip archive (an Android library, .aar), or
+ * undefined when the archive does not hold it.
+ */
+export function zipEntry(archive, wanted) {
+  // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
+  for (let end = archive.length - 22; end >= Math.max(0, archive.length - 65557); end -= 1) {
+    if (archive.readUInt32LE(end) !== 0x06054b50) continue;
+    const count = archive.readUInt16LE(end + 10);
+    let at = archive.readUInt32LE(end + 16);
+    for (let i = 0; i < count; i += 1) {
+      if (archive.readUInt32LE(at) !== 0x02014b50) return undefined;
+      const method = archive.readUInt16LE(at + 10);
+      const size = archive.readUInt32LE(at + 20);
+      const nameLength = archive.readUInt16LE(at + 28);
+      const extraLength = archive.readUInt16LE(at + 30);
+      const commentLength = archive.readUInt16LE(at + 32);
+      const local = archive.readUInt32LE(at + 42);
+      if (archive.toString('utf8', at + 46, at + 46 + nameLength) === wanted) {
+        const start = local + 30 + archive.readUInt16LE(local + 26) + archive.readUInt16LE(local + 28);
+        const data = archive.subarray(start, start + size);
+        if (method === 0) return data;
+        if (method === 8) return inflateRawSync(data);
+        return undefined;
+      }
+      at += 46 + nameLength + extraLength + commentLength;
+    }
+    return undefined;
+  }
+  return undefined;
+}
+
 function filesUnder(dir, accept) {
   if (!existsSync(dir)) return [];
   const found = [];
@@ -108,6 +142,13 @@ export function androidProjectProblems(root, androidDir = join(root, 'platforms/
     problems.push(...gradleProblems(text, name));
     // The app's own module files set the app's minimum; every other file is a plugin's.
     if (!/^platforms\/android\/(?:app|CordovaLib)\//.test(name)) problems.push(...minSdkProblems(text, name, appMinSdk));
+  }
+  // Prebuilt libraries that plugins ship (lib-file) state their minimum in their own manifest.
+  for (const file of filesUnder(androidDir, (entry) => entry.endsWith('.aar'))) {
+    const manifest = zipEntry(readFileSync(file), 'AndroidManifest.xml');
+    const name = relative(root, file);
+    if (!manifest) problems.push(`${name}: no AndroidManifest.xml in the library`);
+    else problems.push(...minSdkProblems(manifest.toString('utf8'), name, appMinSdk));
   }
   const manifest = join(androidDir, 'app/src/main/AndroidManifest.xml');
   if (existsSync(manifest)) problems.push(...minSdkProblems(readFileSync(manifest, 'utf8'), relative(root, manifest), appMinSdk));

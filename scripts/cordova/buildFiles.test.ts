@@ -5,11 +5,57 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
-import { androidProjectProblems, compareVersions, deploymentTargetProblems, gradleProblems, iosProjectProblems, minSdkProblems, orientationProblems } from './buildFiles.mjs';
+import {
+  androidProjectProblems,
+  compareVersions,
+  deploymentTargetProblems,
+  gradleProblems,
+  iosProjectProblems,
+  minSdkProblems,
+  orientationProblems,
+  zipEntry,
+} from './buildFiles.mjs';
 import { BUILD_TARGET, OLDEST_WEB_VIEWS } from '../webViews.mjs';
 
 const fixture = (name: string) => readFileSync(resolve('scripts/cordova/fixtures', name), 'utf8');
+
+/** A zip archive (as an .aar is) of the given files, deflated or stored. */
+function zip(files: Record<string, string>, method: 0 | 8 = 8): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of Object.entries(files)) {
+    const raw = Buffer.from(text);
+    const data = method === 8 ? deflateRawSync(raw) : raw;
+    const nameBytes = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(raw.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(method, 10);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(raw.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, data);
+    centrals.push(central, nameBytes);
+    offset += 30 + nameBytes.length + data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(files).length, 8);
+  end.writeUInt16LE(Object.keys(files).length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
 
 test('Gradle syntax that Gradle 8 removed is reported, one line per kind, and nothing else', () => {
   const cases: { text: string; found: string[] }[] = [
@@ -97,6 +143,21 @@ test.describe('whole prepared projects', () => {
     expect(problems.filter((p) => p.startsWith('platforms/android/old-plugin/wayvane-scanner.gradle: '))).toHaveLength(5);
     expect(problems.filter((p) => p.startsWith('platforms/android/strict-plugin/wayvane-strict.gradle: needs Android API 26'))).toHaveLength(1);
     expect(problems).toHaveLength(6);
+  });
+
+  test('a prebuilt library (.aar) is held to the app\'s minimum by its own manifest', () => {
+    const manifest = (level: number) => `<manifest package="x"><uses-sdk android:minSdkVersion="${level}" /></manifest>`;
+    const cases = [
+      { archive: zip({ 'classes.jar': 'x', 'AndroidManifest.xml': manifest(15) }), problems: [] },
+      { archive: zip({ 'AndroidManifest.xml': manifest(28) }, 0), problems: ['platforms/android/app/libs/lib.aar: needs Android API 28, above the app\'s minimum of 24'] },
+      { archive: zip({ 'R.txt': '' }), problems: ['platforms/android/app/libs/lib.aar: no AndroidManifest.xml in the library'] },
+    ];
+    for (const c of cases) {
+      mkdirSync(join(root, 'platforms/android/app/libs'), { recursive: true });
+      writeFileSync(join(root, 'platforms/android/app/libs/lib.aar'), c.archive);
+      expect(androidProjectProblems(root)).toEqual(c.problems);
+    }
+    expect(zipEntry(zip({ 'a.txt': 'one', 'b.txt': 'two' }), 'b.txt')?.toString()).toBe('two');
   });
 
   test('an iOS project is read from App.xcodeproj', () => {
