@@ -84,6 +84,7 @@ interface WayvaneBarcodeScanOptions {
   formats?: string;
   /** Android: "portrait" or "landscape"; the device's when absent. */
   orientation?: 'portrait' | 'landscape';
+  /** iOS: no animation when the scanner opens. */
   disableAnimations?: boolean;
   disableSuccessBeep?: boolean;
 }

@@ -8,7 +8,7 @@
 // The settings file is WAYVANE_SETTINGS, or settings/wayvane.json. Every
 // `cordova prepare` runs the check (a hook in config.xml), which also makes
 // sure the bundle in www/ was built from the same settings.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -199,6 +199,11 @@ export async function checkProject({ requireBundle = true } = {}) {
     if (!bundled) problems.push(`www/ holds no bundle: ${rebuild}`);
     else if (sortedJson(bundled) !== sortedJson(settings)) {
       problems.push(`the bundle in www/ was built from other build settings than ${label(file)}: ${rebuild}`);
+    }
+    // Pinning without certificates would leave an app in which every request fails.
+    const certificates = join(ROOT, 'www/certificates');
+    if (bundled?.certificatePinning && !(existsSync(certificates) && readdirSync(certificates).some((name) => name.endsWith('.cer')))) {
+      problems.push('certificatePinning is on, but www/certificates holds no .cer file: copy the service\'s certificates there after the build');
     }
     for (const image of ['.build/res/icon.png', '.build/res/splash.png']) {
       if (!existsSync(join(ROOT, image))) problems.push(`${image} is missing: ${rebuild}`);
