@@ -137,6 +137,8 @@ function installNativeFakes(options: NativeOptions): void {
 let service: ReferenceService;
 /** Serves the packaged app, on an origin of its own. */
 let appHost: ReferenceService;
+/** Every Cookie header the native client sent. */
+let cookieHeaders: string[] = [];
 
 test.describe.configure({ mode: 'serial' });
 
@@ -148,6 +150,7 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async () => {
+  cookieHeaders = [];
   service = await startService({ cors: false });
   appHost = await startService({ shellDir: PACKAGED, cors: false });
   const settings = validateSettings(
@@ -170,6 +173,7 @@ async function nativeCalls(page: Page, service: string): Promise<NativeCall[]> {
 async function openPackaged(page: Page, options: NativeOptions = {}): Promise<void> {
   await page.setViewportSize({ width: 390, height: 780 });
   await page.exposeFunction('__nativeHttp', async (method: string, url: string, headers: Record<string, string>, body: string | null) => {
+    for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() === 'cookie') cookieHeaders.push(value);
     try {
       const reply = await fetch(url, { method, headers, body, redirect: 'manual' });
       const bytes = Buffer.from(await reply.arrayBuffer());
@@ -191,6 +195,8 @@ test('signs in on the packaged app, keeps the token in protected storage and res
     if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text())) errors.push(message.text());
   });
 
+  // A service session cookie: the native client must not keep it (in local storage, in the clear) nor send it back.
+  service.answer('GetLoginScreenElements.ashx', { json: {}, headers: { 'Set-Cookie': 'ASP.NET_SessionId=cookie-secret-1; path=/' } });
   await openPackaged(page, { pushId: 'push-user-1' });
   // The version comes from the app version plugin, which reads config.xml: the settings' appVersion.
   await expect(page.locator('#appVersionFront1')).toHaveText(`Version ${repoSettings.appVersion}`);
@@ -216,6 +222,8 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   expect(token).toBeTruthy();
   await expect.poll(() => nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'set', args: ['wayvane', 'AccessToken'] });
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token);
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('cookie-secret-1');
+  expect(cookieHeaders.filter((cookie) => cookie.includes('cookie-secret-1'))).toEqual([]);
 
   // The next start: the real deviceready again, the token read back through the plugin.
   const signIns = service.requestsTo('wsLogin.ashx').length;

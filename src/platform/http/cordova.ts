@@ -39,6 +39,8 @@ export interface NativeHttpPlugin {
   setServerTrustMode(mode: 'pinned', success: () => void, failure: (error: unknown) => void): void;
   sendRequest(url: string, options: NativeHttpOptions, success: (response: NativeHttpResponse) => void, failure: (response: NativeHttpResponse) => void): number;
   abort(requestId: number, success?: () => void, failure?: () => void): void;
+  /** Empties the plugin's cookie jar, which it keeps in local storage. */
+  clearCookies?(): void;
 }
 
 function nativeHttp(): NativeHttpPlugin {
@@ -73,6 +75,10 @@ function exchange(plugin: NativeHttpPlugin, request: HttpRequest): Promise<HttpR
   return new Promise<HttpReply>((resolve, reject) => {
     let settled = false;
     const settle = (deliver: () => void) => {
+      // The plugin keeps every cookie a reply sets, in local storage and in
+      // the clear, and sends it back later; the web build sends none
+      // (credentials "omit"), and a session cookie is a secret.
+      plugin.clearCookies?.();
       if (settled) return;
       settled = true;
       request.signal.removeEventListener('abort', onAbort);
