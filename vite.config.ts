@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { eagerCompileHint, renderBlockingEntry } from './scripts/vite/entryScript.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce } from './scripts/vite/framework7.ts';
-import { buildSettings, buildTimeThemeColors } from './scripts/vite/settings.ts';
+import { buildSettings, buildTimeThemeColors, settingsAppVersion } from './scripts/vite/settings.ts';
+import { BUILD_TARGET } from './scripts/webViews.mjs';
 
-const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
 
 /**
@@ -24,12 +23,13 @@ export default defineConfig({
   publicDir: '.build/public',
   cacheDir: cacheDirFor(outDir),
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(settingsAppVersion()),
   },
   build: {
     outDir,
     emptyOutDir: true,
-    target: 'es2020',
+    // The oldest web views the app supports (scripts/webViews.mjs); the packaging's iOS deployment target follows them.
+    target: [...BUILD_TARGET],
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },

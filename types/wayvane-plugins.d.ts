@@ -66,9 +66,27 @@ interface WayvaneSqlitePlugin {
   deleteDatabase(options: { name: string; location: 'default' }, success?: () => void, failure?: PluginFailure): void;
 }
 
-/** cordova-plugin-qr-barcode-scanner: scanning room codes with the camera. */
+/** @red-mobile/cordova-plugin-barcodescanner (`cordova.plugins.barcodeScanner`): scanning room codes with the camera; the API of phonegap-plugin-barcodescanner. */
 interface WayvaneBarcodeScanner {
-  scan(success: PluginSuccess<{ text: string; format: string; cancelled: boolean }>, failure: PluginFailure, options?: Record<string, unknown>): void;
+  /** Opens the camera; `cancelled` is true when the user backed out. */
+  scan(success: PluginSuccess<{ text: string; format: string; cancelled: boolean }>, failure: PluginFailure, options?: WayvaneBarcodeScanOptions): void;
+}
+interface WayvaneBarcodeScanOptions {
+  preferFrontCamera?: boolean;
+  showFlipCameraButton?: boolean;
+  showTorchButton?: boolean;
+  torchOn?: boolean;
+  /** Android: the text shown in the scan area. */
+  prompt?: string;
+  /** Android: milliseconds the result stays on show. */
+  resultDisplayDuration?: number;
+  /** Formats to look for, comma-separated ("QR_CODE,PDF_417"). */
+  formats?: string;
+  /** Android: "portrait" or "landscape"; the device's when absent. */
+  orientation?: 'portrait' | 'landscape';
+  /** iOS: no animation when the scanner opens. */
+  disableAnimations?: boolean;
+  disableSuccessBeep?: boolean;
 }
 
 /** cordova-plugin-network-information. */

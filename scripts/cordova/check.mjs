@@ -4,13 +4,15 @@
 // the build settings, writes the Android, iOS and browser projects
 // (`cordova prepare`), builds the browser platform, and then checks what the
 // native projects received (URL scheme, backup rules, keychain setting, no
-// plain-http exceptions, the content security policy).
+// plain-http exceptions, the content security policy) and reads their build
+// files for what Gradle 8 or Xcode would refuse (scripts/cordova/buildFiles.mjs).
 //
 //   node scripts/cordova/check.mjs            everything (CI)
 //   node scripts/cordova/check.mjs --browser  only the browser platform (the packaged smoke test)
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from '../lib/run.mjs';
+import { androidProjectProblems, iosProjectProblems } from './buildFiles.mjs';
 import { ROOT, bundleSettings, checkProject, loadSettings } from './config.mjs';
 
 const browserOnly = process.argv.includes('--browser');
@@ -47,8 +49,14 @@ function checkAndroid(settings) {
     expect(text.includes(`path="${tokenVaultNamespace()}_SS.xml"`), `${rules} does not keep the token vault's storage out of backups`);
   }
   const config = read('platforms/android/app/src/main/res/xml/config.xml');
-  expect(config.includes('<preference name="StatusBarOverlaysWebView" value="false" />'), 'Android: the status bar overlays the web view');
+  expect(config.includes('<preference name="AndroidEdgeToEdge" value="false" />'), 'Android: the web view is drawn under the status bar (edge-to-edge)');
+  expect(config.includes(`<preference name="StatusBarBackgroundColor" value="${expectedColour(settings.statusbarBgColor)}" />`), 'Android: the status bar lacks the build\'s colour');
   expect(config.includes('<preference name="scheme" value="https" />'), 'Android: the app is not served as https://localhost');
+  expect(
+    read('platforms/android/app/src/main/java/com/crypho/plugins/SecureStorage.java').includes('deleteIfPermanentlyInvalidated'),
+    'Android: protected storage lacks the stale-key fix',
+  );
+  failures.push(...androidProjectProblems(ROOT));
   expect(config.includes('<access origin="https://*/*" />'), 'Android: https hosts are not allowed');
   expect(!/<access origin="(?:\*|http:\/\/\*[^"]*)"/.test(config), 'Android: plain http or every scheme is allowed');
 }
@@ -62,7 +70,8 @@ function checkIos(settings) {
   const config = read('platforms/ios/App/config.xml');
   expect(config.includes('<preference name="scheme" value="app" />'), 'iOS: the app is not served as app://localhost');
   expect(config.includes('<preference name="KeychainAccessibility" value="WhenUnlockedThisDeviceOnly" />'), 'iOS: keychain entries may leave the device');
-  expect(config.includes('<preference name="StatusBarOverlaysWebView" value="false" />'), 'iOS: the status bar overlays the web view');
+  expect(/<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBar[A-Za-z]+Content<\/string>/.test(plist), 'iOS: the status bar text style is not set');
+  failures.push(...iosProjectProblems(ROOT));
   for (const kind of ['Debug', 'Release']) {
     expect(read(`platforms/ios/App/Entitlements-${kind}.plist`).includes('aps-environment'), `iOS: the ${kind} entitlements lack push messages`);
   }
@@ -78,11 +87,18 @@ function checkBrowser(settings) {
   }
   expect(existsSync(join(ROOT, www, 'cordova.js')) && existsSync(join(ROOT, www, 'cordova_plugins.js')), 'the browser platform lacks cordova.js');
   const pluginList = read(`${www}/cordova_plugins.js`);
-  for (const plugin of ['cordova-plugin-device', 'cordova-plugin-statusbar', 'cordova-plugin-app-version', 'cordova-plugin-secure-storage-echo', 'onesignal-cordova-plugin']) {
+  for (const plugin of ['cordova-plugin-device', 'cordova-plugin-advanced-http', 'cordova-plugin-app-version', 'cordova-plugin-secure-storage-echo', 'onesignal-cordova-plugin']) {
     expect(pluginList.includes(`"pluginId": "${plugin}"`), `the browser platform was packaged without ${plugin}`);
   }
   const packaged = bundleSettings(join(ROOT, www));
   expect(packaged?.appId === settings.appId && packaged?.urlScheme === settings.urlScheme, 'the browser platform packaged another bundle than www/');
+}
+
+/** The colour as the native preferences take it: #RRGGBB in capitals. */
+function expectedColour(colour) {
+  let hex = colour.slice(1);
+  if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
+  return `#${hex.slice(0, 6).toUpperCase()}`;
 }
 
 function tokenVaultNamespace() {
@@ -110,9 +126,9 @@ try {
   if (!browserOnly) {
     checkAndroid(settings);
     checkIos(settings);
-    const installed = readdirSync(join(ROOT, 'plugins')).filter((name) => !name.startsWith('.') && !name.endsWith('.json'));
     const wanted = Object.keys(JSON.parse(read('package.json')).cordova.plugins);
-    for (const plugin of wanted) expect(installed.includes(plugin), `the plugin ${plugin} was not added`);
+    // Scoped plugins live one folder deeper (plugins/@scope/name).
+    for (const plugin of wanted) expect(existsSync(join(ROOT, 'plugins', plugin, 'plugin.xml')), `the plugin ${plugin} was not added`);
   }
 } catch (error) {
   failures.push(error.message);

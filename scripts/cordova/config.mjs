@@ -8,10 +8,11 @@
 // The settings file is WAYVANE_SETTINGS, or settings/wayvane.json. Every
 // `cordova prepare` runs the check (a hook in config.xml), which also makes
 // sure the bundle in www/ was built from the same settings.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { OLDEST_WEB_VIEWS } from '../webViews.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const TEMPLATE = 'cordova/config.template.xml';
@@ -82,13 +83,13 @@ function escapeXml(text) {
   return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]);
 }
 
-/** "lightcontent" for light text (on a dark bar), "darkcontent" for dark text. */
+/** iOS's status bar style: light text (on a dark bar) or dark text. */
 function statusBarStyle(textColour) {
   let hex = textColour.slice(1);
   if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
   const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  return luminance >= 0.5 ? 'lightcontent' : 'darkcontent';
+  return luminance >= 0.5 ? 'UIStatusBarStyleLightContent' : 'UIStatusBarStyleDarkContent';
 }
 
 /** The colour without an alpha part: the native preferences take #RRGGBB. */
@@ -112,6 +113,7 @@ export function renderConfigXml(settings, file = settingsFile()) {
     dnsOrigin: `${new URL(settings.dnsUrl).origin}/*`,
     statusbarBgColor: opaqueColour(settings.statusbarBgColor),
     statusBarStyle: statusBarStyle(settings.statusbarTextColor),
+    iosDeploymentTarget: OLDEST_WEB_VIEWS.ios,
   };
   const template = readFileSync(join(ROOT, TEMPLATE), 'utf8');
   return template.replace(/\{\{(\w+)\}\}/g, (_match, name) => {
@@ -197,6 +199,11 @@ export async function checkProject({ requireBundle = true } = {}) {
     if (!bundled) problems.push(`www/ holds no bundle: ${rebuild}`);
     else if (sortedJson(bundled) !== sortedJson(settings)) {
       problems.push(`the bundle in www/ was built from other build settings than ${label(file)}: ${rebuild}`);
+    }
+    // Pinning without certificates would leave an app in which every request fails.
+    const certificates = join(ROOT, 'www/certificates');
+    if (bundled?.certificatePinning && !(existsSync(certificates) && readdirSync(certificates).some((name) => name.endsWith('.cer')))) {
+      problems.push('certificatePinning is on, but www/certificates holds no .cer file: copy the service\'s certificates there after the build');
     }
     for (const image of ['.build/res/icon.png', '.build/res/splash.png']) {
       if (!existsSync(join(ROOT, image))) problems.push(`${image} is missing: ${rebuild}`);

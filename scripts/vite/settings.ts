@@ -22,6 +22,21 @@ function loadSettings(file: string) {
   return validateSettings(raw, file);
 }
 
+const APP_VERSION = /^(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})$/;
+
+/**
+ * The version the app shows: the settings' `appVersion`, the same value the
+ * package takes, so a browser build and a device build of one settings file
+ * never disagree.
+ */
+export function settingsAppVersion(file = settingsFile()): string {
+  const { appVersion } = loadSettings(file) as { appVersion?: unknown };
+  if (typeof appVersion !== 'string' || !APP_VERSION.test(appVersion)) {
+    throw new Error(`${file}: build setting "appVersion" must be three numbers of up to three digits, such as "1.4.0"`);
+  }
+  return appVersion;
+}
+
 /** Validates the build settings and writes them as `settings.js` beside the bundle. */
 export function buildSettings(): Plugin {
   const file = settingsFile();

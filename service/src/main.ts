@@ -8,6 +8,7 @@ const port = Number(process.env['PORT'] ?? 8787);
 const shellDir = resolve(process.env['WAYVANE_WWW'] ?? 'www');
 
 // https on the same port as well: single sign-on by URL scheme goes on over https.
-const service = await startService({ port, host: '127.0.0.1', shellDir, https: true });
+// CORS=off: a service like most organisations run, which sends no CORS headers.
+const service = await startService({ port, host: '127.0.0.1', shellDir, https: true, cors: process.env['CORS'] !== 'off' });
 console.log(`Wayvane demo: open ${service.origin}/ in a browser (reference service and shell on one origin).`);
 console.log('Sign in with user ID "demo" and password "demo" (the login page says so too).');

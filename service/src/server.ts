@@ -49,6 +49,8 @@ export interface Answer {
   /** The raw body, sent as it stands (wins over `json`). */
   body?: string | Buffer;
   contentType?: string;
+  /** Extra response headers (a redirect's Location, say). */
+  headers?: Record<string, string>;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
   /** Never answer (the connection stays open until the service closes). */
@@ -75,6 +77,12 @@ export interface ServiceOptions {
   settingsScript?: string;
   /** Extra origins allowed by CORS (the shell's own origin is always allowed). */
   corsOrigins?: string[];
+  /**
+   * False: no CORS headers at all, as an organisation's service most likely
+   * sends none (its endpoints predate cross-origin callers). Only a packaged
+   * app, whose requests leave natively, can talk to it then.
+   */
+  cors?: boolean;
   logger?: boolean;
   /**
    * Also speak https on the same port, with a self-signed certificate for
@@ -165,7 +173,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     done(null, body);
   });
 
-  await app.register(cors, {
+  if (options.cors !== false) await app.register(cors, {
     origin: (requestOrigin, callback) => {
       const allowed =
         !requestOrigin || shellOrigins().includes(requestOrigin) || APP_ORIGINS.includes(requestOrigin) || (options.corsOrigins ?? []).includes(requestOrigin);
@@ -221,6 +229,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     }
     const body = chosen.body ?? (chosen.json === undefined ? '' : wrapReply(chosen.json));
     await reply
+      .headers(chosen.headers ?? {})
       .status(chosen.status ?? 200)
       .type(chosen.contentType ?? 'text/javascript; charset=utf-8')
       .send(body);

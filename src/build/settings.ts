@@ -44,6 +44,11 @@ export interface BuildSettings {
    * Empty: replies are not signature-checked.
    */
   appLibraryPublicKey: string;
+  /**
+   * Packaged app only: requests trust only the certificates packaged in
+   * www/certificates (`.cer` files) instead of the platform's trust store.
+   */
+  certificatePinning: boolean;
 }
 
 export type GoogleSignInBrowser = 'in-app' | 'system';
@@ -69,6 +74,7 @@ const DEFAULTS: Partial<BuildSettings> = {
   googleSignInBrowser: 'in-app',
   allowLoopbackHttp: false,
   appLibraryPublicKey: '',
+  certificatePinning: false,
 };
 
 type Kind = 'string' | 'boolean';
@@ -91,6 +97,7 @@ const FIELDS: Record<keyof BuildSettings, Kind> = {
   googleSignInBrowser: 'string',
   allowLoopbackHttp: 'boolean',
   appLibraryPublicKey: 'string',
+  certificatePinning: 'boolean',
 };
 
 /** True for the hosts that `allowLoopbackHttp` lets through over plain http. */

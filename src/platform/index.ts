@@ -1,7 +1,9 @@
 /**
  * The one place that decides which platform implementations the shell uses:
  * Cordova's when `cordova.js` defined `window.cordova`, the browser's otherwise.
- * On Cordova the build setting `googleSignInBrowser` picks the OAuth grant's browser.
+ * On Cordova the build setting `googleSignInBrowser` picks the OAuth grant's browser,
+ * and requests go out natively (`certificatePinning` makes them trust only the
+ * packaged certificates).
  */
 import { build } from '../build/current';
 import { cordovaApp } from './app/cordova';
@@ -12,6 +14,7 @@ import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
 import { webDevice } from './device/web';
 import { cordovaInAppBrowser } from './in-app-browser/cordova';
+import { cordovaHttpClient } from './http/cordova';
 import type { HttpClient } from './http/definitions';
 import { webHttp } from './http/web';
 import type { ImageProbe } from './image-probe/definitions';
@@ -28,6 +31,7 @@ import { webPush } from './push/web';
 import { cordovaReady } from './ready/cordova';
 import type { ReadyEvent } from './ready/definitions';
 import { webReady } from './ready/web';
+import { cordovaScreen } from './screen/cordova';
 import type { DeviceScreen } from './screen/definitions';
 import { standardScreen } from './screen/shared';
 import { cordovaSecureStorage } from './secure-storage/cordova';
@@ -66,7 +70,7 @@ export interface Platform {
   urlScheme: UrlSchemeLaunch;
   /** The OAuth 2.0 implicit grant: on Cordova in the in-app or the system browser, as `googleSignInBrowser` says. */
   oauth: OAuthSignIn;
-  /** How requests reach the service. */
+  /** How requests reach the service: `fetch` in a browser, the device's own HTTP client on Cordova. */
   http: HttpClient;
   /** Where `http` cannot read a service that sends no CORS headers (the browser): an image load of the same address. */
   imageProbe?: ImageProbe;
@@ -74,7 +78,7 @@ export interface Platform {
   app: AppLifecycle;
 }
 
-export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
+export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser' | 'certificatePinning'> = build): Platform {
   const storage = win.localStorage;
   if ('cordova' in win && win.cordova) {
     return {
@@ -82,7 +86,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       ready: cordovaReady,
       splash: cordovaSplash,
       statusBar: cordovaStatusBar,
-      screen: standardScreen,
+      screen: cordovaScreen,
       version: cordovaAppVersion,
       device: cordovaDevice,
       storage,
@@ -92,7 +96,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       inAppBrowser: cordovaInAppBrowser,
       urlScheme: cordovaUrlScheme,
       oauth: settings.googleSignInBrowser === 'system' ? cordovaSystemBrowserOAuth : cordovaOAuth,
-      http: webHttp,
+      http: cordovaHttpClient({ pinned: settings.certificatePinning }),
       app: cordovaApp,
     };
   }

@@ -50,6 +50,9 @@ export class TokenVault {
         else await store.remove(TOKEN_KEY);
       } catch (reason) {
         debugLog.warn(`the session could not be stored (${String(reason)}); it lasts for this run only`);
+        // An older session's token must not outlive a write that failed: the
+        // next start would restore it. Without it the user signs in again.
+        if (token) await store.remove(TOKEN_KEY).catch(() => {});
       }
     });
     this.pending = step;

@@ -2,8 +2,10 @@
  * The packaged app on Cordova's browser platform: the real cordova.js, the
  * real plugin JavaScript and the real `deviceready`, with only the plugins'
  * native side answered by fakes registered through Cordova's exec proxy.
- * It serves platforms/browser/www as the build made it (the reference service
- * answers only `settings.js`, pointed at this test's service).
+ * It serves platforms/browser/www as the build made it from an origin of its
+ * own (its `settings.js` pointed at this test's service), and the service, on
+ * another origin, sends no CORS headers at all: only requests that leave
+ * natively reach it. The native HTTP plugin's native side is Node's fetch.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -47,7 +49,8 @@ function installNativeFakes(options: NativeOptions): void {
         action,
         (success: Done, fail: Done, args: unknown[]) => {
           // Values written to protected storage are not kept in the log.
-          calls.push({ service, action, args: action === 'set' ? args.slice(0, 2) : args });
+          // Nor request bodies (the password): the address is enough.
+          calls.push({ service, action, args: action === 'set' ? args.slice(0, 2) : service === 'CordovaHttpPlugin' ? args.slice(0, 1) : args });
           setTimeout(() => handler(success, fail, args), 0);
         },
       ]),
@@ -88,6 +91,26 @@ function installNativeFakes(options: NativeOptions): void {
     addPermissionObserver: () => {},
   });
   const orientation = record('CDVOrientation', { screenOrientation: (success) => success() });
+  // The native HTTP client: the exchange runs in Node (no CORS there, as on a
+  // device), the body goes back base64-encoded as the plugin's native side sends it.
+  type NativeExchange = (method: string, url: string, headers: Record<string, string>, body: string | null) => Promise<{ status: number; headers: Record<string, string>; base64: string; text: string } | { failed: string }>;
+  const exchange = (window as unknown as { __nativeHttp: NativeExchange }).__nativeHttp;
+  const http = (method: string, withData: boolean): Handler => (success, fail, args) => {
+    const url = String(args[0]);
+    const data = withData ? (args[1] as { text?: string } | null) : null;
+    const headers = (withData ? args[3] : args[1]) as Record<string, string>;
+    const responseType = String(withData ? args[7] : args[5]);
+    void exchange(method, url, headers, data?.text ?? null).then((reply) => {
+      if ('failed' in reply) return fail({ status: -6, error: reply.failed, url, headers: {} });
+      if (reply.status < 200 || reply.status > 299) return fail({ status: reply.status, error: reply.text, url, headers: reply.headers });
+      success({ status: reply.status, data: responseType === 'text' ? reply.text : reply.base64, url, headers: reply.headers });
+    });
+  };
+  const nativeHttp = record('CordovaHttpPlugin', {
+    post: http('POST', true),
+    get: http('GET', false),
+    abort: (success) => success({ aborted: true }),
+  });
 
   document.addEventListener(
     'load',
@@ -100,12 +123,22 @@ function installNativeFakes(options: NativeOptions): void {
       proxy.add('SecureStorage', secureStorage);
       proxy.add('OneSignalPush', push);
       proxy.add('CDVOrientation', orientation);
+      proxy.add('CordovaHttpPlugin', nativeHttp);
+      // The plugin's own browser stand-in (XHR, subject to CORS) registers later: ours stays.
+      const add = proxy.add.bind(proxy);
+      proxy.add = (service: string, handlers: object) => {
+        if (service !== 'CordovaHttpPlugin') add(service, handlers);
+      };
     },
     true,
   );
 }
 
 let service: ReferenceService;
+/** Serves the packaged app, on an origin of its own. */
+let appHost: ReferenceService;
+/** Every Cookie header the native client sent. */
+let cookieHeaders: string[] = [];
 
 test.describe.configure({ mode: 'serial' });
 
@@ -117,16 +150,19 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async () => {
-  service = await startService({ shellDir: PACKAGED });
+  cookieHeaders = [];
+  service = await startService({ cors: false });
+  appHost = await startService({ shellDir: PACKAGED, cors: false });
   const settings = validateSettings(
     { ...repoSettings, baseUrl: service.origin, dnsUrl: `${service.origin}/ws/`, allowLoopbackHttp: true },
     'packaged test settings',
   );
-  service.setSettingsScript(renderSettingsScript(settings));
+  appHost.setSettingsScript(renderSettingsScript(settings));
 });
 
 test.afterEach(async () => {
   await service.close();
+  await appHost.close();
 });
 
 async function nativeCalls(page: Page, service: string): Promise<NativeCall[]> {
@@ -136,8 +172,18 @@ async function nativeCalls(page: Page, service: string): Promise<NativeCall[]> {
 
 async function openPackaged(page: Page, options: NativeOptions = {}): Promise<void> {
   await page.setViewportSize({ width: 390, height: 780 });
+  await page.exposeFunction('__nativeHttp', async (method: string, url: string, headers: Record<string, string>, body: string | null) => {
+    for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() === 'cookie') cookieHeaders.push(value);
+    try {
+      const reply = await fetch(url, { method, headers, body, redirect: 'manual' });
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      return { status: reply.status, headers: Object.fromEntries(reply.headers), base64: bytes.toString('base64'), text: bytes.toString('utf8') };
+    } catch (error) {
+      return { failed: String(error) };
+    }
+  });
   await page.addInitScript(installNativeFakes, options);
-  await page.goto(`${service.origin}/index.html`);
+  await page.goto(`${appHost.origin}/index.html`);
 }
 
 const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-current');
@@ -149,6 +195,8 @@ test('signs in on the packaged app, keeps the token in protected storage and res
     if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text())) errors.push(message.text());
   });
 
+  // A service session cookie: the native client must not keep it (in local storage, in the clear) nor send it back.
+  service.answer('GetLoginScreenElements.ashx', { json: {}, headers: { 'Set-Cookie': 'ASP.NET_SessionId=cookie-secret-1; path=/' } });
   await openPackaged(page, { pushId: 'push-user-1' });
   // The version comes from the app version plugin, which reads config.xml: the settings' appVersion.
   await expect(page.locator('#appVersionFront1')).toHaveText(`Version ${repoSettings.appVersion}`);
@@ -164,10 +212,18 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#demoRoomList .demoRoom').first()).toBeVisible();
 
+  // Every request left natively: a page request would carry the app's Origin and find no CORS headers.
+  const sent = (await nativeCalls(page, 'CordovaHttpPlugin')).map((call) => `${call.action} ${new URL(String(call.args[0])).pathname}`);
+  expect(sent).toEqual(expect.arrayContaining(['post /ws/GetLoginScreenElements.ashx', 'post /ws/wsLogin.ashx', 'post /ws/GetAppLib.ashx', 'post /ws/GetRooms.ashx']));
+  expect(service.requests.filter((request) => request.origin !== undefined)).toEqual([]);
+  expect(service.requestsTo('wsLogin.ashx')[0]?.fields.map(([name]) => name).slice(0, 2)).toEqual(['UserID', 'UserPwd']);
+
   const token = service.requestsTo('GetRooms.ashx')[0]?.fields.find(([name]) => name === 'token')?.[1];
   expect(token).toBeTruthy();
   await expect.poll(() => nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'set', args: ['wayvane', 'AccessToken'] });
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token);
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('cookie-secret-1');
+  expect(cookieHeaders.filter((cookie) => cookie.includes('cookie-secret-1'))).toEqual([]);
 
   // The next start: the real deviceready again, the token read back through the plugin.
   const signIns = service.requestsTo('wsLogin.ashx').length;
@@ -175,12 +231,14 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
   expect(await nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'get', args: ['wayvane', 'AccessToken'] });
   expect(service.requestsTo('wsLogin.ashx')).toHaveLength(signIns);
+  // The stored-session start's probe went natively too.
+  expect((await nativeCalls(page, 'CordovaHttpPlugin')).map((call) => `${call.action} ${new URL(String(call.args[0])).pathname}`)).toContain('get /res/img/1.png');
   expect(service.requestsTo('GetRooms.ashx').at(-1)?.fields).toContainEqual(['token', token]);
   expect(errors).toEqual([]);
 });
 
 test('a record stored without a token in protected storage opens the login page', async ({ page }) => {
-  await page.goto(`${service.origin}/blank.html`);
+  await page.goto(`${appHost.origin}/blank.html`);
   await page.evaluate(
     ([key, record]) => localStorage.setItem(key, record),
     [repoSettings.localSystemSettingName, JSON.stringify({ ServiceUrl: `${service.origin}/ws/`, UserID: 'demo' })] as const,

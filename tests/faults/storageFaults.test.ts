@@ -155,6 +155,12 @@ const saveCases: SaveCase[] = [
   { name: 'local storage full', fault: 'setItem throws', recordSaved: false, tokenSaved: true },
   { name: 'protected storage that will not start', cordova: { secureStorageUnavailable: true }, recordSaved: true, tokenSaved: false },
   { name: 'protected storage refusing the one write', cordova: { secureStorageFails: { set: 1 } }, recordSaved: true, tokenSaved: false },
+  {
+    name: 'protected storage refusing the write over an older session',
+    cordova: { secureStorageFails: { set: 1 }, secureEntries: { AccessToken: 'older-session-token' } },
+    recordSaved: true,
+    tokenSaved: false,
+  },
   { name: 'a stored user record that is not JSON', userRecord: '{"Theme": ', recordSaved: true, tokenSaved: true },
 ];
 

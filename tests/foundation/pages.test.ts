@@ -244,7 +244,7 @@ test.describe('changeStatusbarColor', () => {
     });
     expect(seen.rules).toHaveLength(5);
     for (const rule of seen.rules) expect(rule).toContain('!important');
-    const colours = (await shell.cordovaCalls('StatusBar.backgroundColorByHexString')).map((c) => c.args[0]);
+    const colours = (await shell.cordovaCalls('statusbar.setBackgroundColor')).map((c) => c.args[0]);
     expect(colours.slice(-3)).toEqual(['#112233', '#445566', '#aa0000']);
   });
 

@@ -125,3 +125,23 @@ test('extra origins can be allowed', async () => {
     await other.close();
   }
 });
+
+test('with CORS switched off no origin gets CORS headers, while the endpoints still answer', async () => {
+  const bare = await startService({ cors: false });
+  try {
+    for (const origin of [bare.origin, 'https://localhost', 'app://localhost']) {
+      const reply = await fetch(`${bare.origin}/ws/GetLoginScreenElements.ashx?callback=x`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: 'token=',
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(`${bare.origin}/ws/wsLogin.ashx`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+    }
+  } finally {
+    await bare.close();
+  }
+});

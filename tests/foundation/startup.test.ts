@@ -9,10 +9,10 @@ import { enableDebugLog, globalValue, pageOnShow, pauseClock } from './support.t
 const PHONE = { viewport: { width: 400, height: 800 }, screen: { width: 400, height: 800 } };
 const READY_APIS = [
   'splashscreen.hide',
-  'StatusBar.overlaysWebView',
+  'statusbar.visible',
   'screen.orientation.lock',
   'getVersionNumber',
-  'StatusBar.backgroundColorByHexString',
+  'statusbar.setBackgroundColor',
   'OneSignal.initialize',
   'OneSignal.Notifications.addEventListener',
   'OneSignal.getIdAsync',
@@ -33,17 +33,18 @@ test.describe('the ready-event sequence on Cordova', () => {
     expect(calls.slice(0, READY_APIS.length).map((call) => call.api)).toEqual(READY_APIS);
 
     const first = (api: string) => calls.find((call) => call.api === api)!;
-    expect(first('StatusBar.overlaysWebView').args).toEqual([false]);
+    // The built-in bar sits above the web view: the shell only makes sure it shows.
+    expect(first('statusbar.visible').args).toEqual([true]);
     expect(first('screen.orientation.lock').args).toEqual(['portrait']);
-    expect(first('StatusBar.backgroundColorByHexString').args).toEqual(['#183b61']);
+    expect(first('statusbar.setBackgroundColor').args).toEqual(['#183b61']);
     expect(first('OneSignal.initialize').args).toEqual([shell.settings().pushNotificationAppID]);
     expect(first('OneSignal.Notifications.addEventListener').args).toEqual(['click']);
 
     // What the page held at each call shows the order of the writes between them.
-    expect(first('StatusBar.overlaysWebView').dom?.['.appName']).toBe('');
+    expect(first('statusbar.visible').dom?.['.appName']).toBe('');
     expect(first('screen.orientation.lock').dom).toMatchObject({ '.appName': 'Wayvane', '.copyrightText': '' });
     expect(first('getVersionNumber').dom?.['.copyrightText']).toContain('Northwind Facilities');
-    expect(first('StatusBar.backgroundColorByHexString').dom?.['#navBarTag']).toBeNull();
+    expect(first('statusbar.setBackgroundColor').dom?.['#navBarTag']).toBeNull();
     expect(first('OneSignal.initialize').dom?.['#navBarTag']).toBe('');
   });
 
@@ -63,7 +64,7 @@ test.describe('the ready-event sequence on Cordova', () => {
   });
 
   const missing: { name: string; options: Record<string, boolean> }[] = [
-    { name: 'no status bar plugin', options: { noStatusBar: true } },
+    { name: 'no built-in status bar', options: { noStatusBar: true } },
     { name: 'no push plugin', options: { noPush: true } },
     { name: 'a version request that fails', options: { versionFails: true } },
     { name: 'an orientation lock that is refused', options: { orientationLockRejects: true } },
@@ -100,6 +101,24 @@ test.describe('the orientation lock', () => {
         const locks = await shell.cordovaCalls('screen.orientation.lock');
         expect(locks.map((call) => call.args)).toEqual(size.locked ? [['portrait']] : []);
       });
+    });
+  }
+});
+
+test.describe('the orientation lock by platform', () => {
+  test.use(PHONE);
+  // iOS holds iPhones in portrait through the app's configuration; Android asks at run time.
+  for (const c of [
+    { platform: 'Android', locks: [['portrait']] },
+    { platform: 'iOS', locks: [] },
+  ]) {
+    test(`on ${c.platform} a phone ${c.locks.length ? 'is locked through the plugin' : 'is not asked to lock at run time'}`, async ({ shell }) => {
+      const page = await shell.open({ cordova: { platform: c.platform } });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      const locks = await shell.cordovaCalls('screen.orientation.lock');
+      expect(locks.map((call) => call.args)).toEqual(c.locks);
+      // The status bar is the platform's built-in one on both.
+      expect((await shell.cordovaCalls('statusbar.setBackgroundColor')).map((call) => call.args)).toEqual([['#183b61']]);
     });
   }
 });
@@ -162,7 +181,12 @@ test.describe('the push client', () => {
     const asks = await shell.cordovaCalls('OneSignal.getIdAsync');
     expect(asks).toHaveLength(3);
     expect(await globalValue(page, 'pushNotificationDeviceID')).toBe('push-user-1');
-    expect([asks[1]!.at - asks[0]!.at, asks[2]!.at - asks[1]!.at]).toEqual([3000, 3000]);
+    // The first wait starts at the first answer, which the start-up's own work
+    // may hold back a few milliseconds of real time before the clock pauses;
+    // the second runs wholly on the paused clock.
+    expect(asks[1]!.at - asks[0]!.at).toBeGreaterThanOrEqual(3000);
+    expect(asks[1]!.at - asks[0]!.at).toBeLessThan(3100);
+    expect(asks[2]!.at - asks[1]!.at).toBe(3000);
 
     await page.clock.runFor(30_000);
     expect(await shell.cordovaCalls('OneSignal.getIdAsync')).toHaveLength(3);
@@ -238,7 +262,7 @@ test.describe('AppInit', () => {
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(await globalValue(page, 'localSetting')).not.toHaveProperty('AccessToken');
       if (platform === 'cordova') {
-        const colours = (await shell.cordovaCalls('StatusBar.backgroundColorByHexString')).map((call) => call.args[0]);
+        const colours = (await shell.cordovaCalls('statusbar.setBackgroundColor')).map((call) => call.args[0]);
         expect(colours.slice(0, 2)).toEqual(['#183b61', '#225533']);
       }
     });

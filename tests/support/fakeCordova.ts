@@ -27,7 +27,7 @@ export interface FakeCordovaOptions {
   pushIds?: (string | null)[];
   /** Leave `window.plugins.OneSignal` out. */
   noPush?: boolean;
-  /** Leave `window.StatusBar` out. */
+  /** Leave the platform's built-in status bar (`window.statusbar`) out: the browser's own stays. */
   noStatusBar?: boolean;
   /** `screen.orientation.lock` rejects. */
   orientationLockRejects?: boolean;
@@ -43,6 +43,10 @@ export interface FakeCordovaOptions {
    * Every other `window.open` goes to the page's own, as with the plugin.
    */
   oauthPlugin?: boolean;
+  /** Leave `cordova.plugin.http` (the native HTTP plugin) out. */
+  noNativeHttp?: boolean;
+  /** `setServerTrustMode` fails, as when the pinned certificates are missing. */
+  trustModeFails?: boolean;
   /**
    * Selectors whose first element's text (or null when none matches) is
    * recorded with every call, to show what the page held at that moment.
@@ -144,6 +148,75 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
     },
   };
   const cordovaGlobal = w['cordova'] as Record<string, unknown>;
+  if (!options.noNativeHttp) {
+    // The native HTTP plugin's JavaScript face, its native side played by the
+    // page's fetch: the body given as a string goes out as it stands ("utf8"),
+    // the reply comes back as an ArrayBuffer, a status outside 2xx reaches the
+    // failure callback with the body as `error`, no answer a negative status,
+    // and a redirect is handed back, not followed, when following is off.
+    type NativeResponse = { status: number; data?: ArrayBuffer | null; error?: string; headers: Record<string, string>; url: string };
+    const controllers = new Map<number, AbortController>();
+    let nextId = 1;
+    let follow = true;
+    const headersOf = (response: Response) => {
+      const all: Record<string, string> = {};
+      response.headers.forEach((value, name) => (all[name] = value));
+      return all;
+    };
+    cordovaGlobal['plugin'] = {
+      http: {
+        setFollowRedirect: (value: boolean) => {
+          log('http.setFollowRedirect', value);
+          follow = value;
+        },
+        setServerTrustMode: (mode: string, success: () => void, failure: (e: unknown) => void) => {
+          log('http.setServerTrustMode', mode);
+          queueMicrotask(() => (options.trustModeFails ? failure('no certificates were found') : success()));
+        },
+        sendRequest: (
+          url: string,
+          request: { method: string; data?: unknown; serializer?: string; headers?: Record<string, string>; responseType?: string; followRedirect?: boolean },
+          success: (r: NativeResponse) => void,
+          failure: (r: NativeResponse) => void,
+        ) => {
+          const id = nextId++;
+          log('http.sendRequest', url, { method: request.method, serializer: request.serializer, data: request.data, headers: request.headers, responseType: request.responseType });
+          if (request.data !== undefined && request.serializer === 'utf8' && typeof request.data !== 'string') {
+            throw new Error('advanced-http: "data" option is configured to unsupported type, allowed types: String');
+          }
+          const controller = new AbortController();
+          controllers.set(id, controller);
+          // exec hands the call to the native side and returns; the exchange starts there, not on the page's thread.
+          queueMicrotask(() => void fetch(url, {
+            method: request.method.toUpperCase(),
+            headers: request.headers,
+            body: typeof request.data === 'string' ? request.data : undefined,
+            redirect: follow ? 'follow' : 'manual',
+            signal: controller.signal,
+            credentials: 'omit',
+          }).then(
+            async (response) => {
+              if (response.type === 'opaqueredirect') return failure({ status: 302, error: '', headers: {}, url });
+              const bytes = await response.arrayBuffer();
+              const reply = { status: response.status, headers: headersOf(response), url };
+              if (response.status >= 200 && response.status <= 299) success({ ...reply, data: bytes });
+              else failure({ ...reply, error: new TextDecoder().decode(bytes) });
+            },
+            (error: unknown) =>
+              controller.signal.aborted
+                ? failure({ status: -8, error: 'Request was aborted', headers: {}, url })
+                : failure({ status: -6, error: String(error), headers: {}, url }),
+          ));
+          return id;
+        },
+        abort: (id: number, success?: (r: { aborted: boolean }) => void) => {
+          log('http.abort', id);
+          controllers.get(id)?.abort();
+          success?.({ aborted: true });
+        },
+      },
+    };
+  }
   if (!cordovaGlobal['InAppBrowser']) {
     // Each open is recorded with its arguments exactly as passed ("_system" for
     // the system browser) and gives a ref like the plugin's: listeners per event
@@ -203,9 +276,17 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
   }
   w['device'] = { model: options.model ?? 'Pixel 8', uuid: options.uuid ?? 'a1b2c3d4e5f6', platform: options.platform ?? 'Android' };
   if (!options.noStatusBar) {
-    w['StatusBar'] = {
-      overlaysWebView: (overlay: boolean) => log('StatusBar.overlaysWebView', overlay),
-      backgroundColorByHexString: (color: string) => log('StatusBar.backgroundColorByHexString', color),
+    // The platform's built-in bar replaces the browser's own `window.statusbar`.
+    let visible = true;
+    w['statusbar'] = {
+      get visible() {
+        return visible;
+      },
+      set visible(value: boolean) {
+        log('statusbar.visible', value);
+        visible = value;
+      },
+      setBackgroundColor: (color: string) => log('statusbar.setBackgroundColor', color),
     };
   }
   (navigator as unknown as Record<string, unknown>)['splashscreen'] = { hide: () => log('splashscreen.hide') };

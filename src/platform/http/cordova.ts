@@ -1,0 +1,169 @@
+/**
+ * Requests sent by the device itself (cordova-plugin-advanced-http), not by
+ * the web view. The packaged app's page lives at https://localhost or
+ * app://localhost, so every request to the service is cross-origin; an
+ * organisation's service most likely sends no CORS headers, and a native
+ * request needs none.
+ *
+ * The plugin is read from `globalThis` at every call. Redirects are never
+ * followed natively: a 3xx comes back as that status, and the request
+ * facility decides what it means.
+ */
+import type { HttpClient, HttpReply, HttpRequest } from './definitions';
+
+/** What the plugin hands to either callback. */
+export interface NativeHttpResponse {
+  /** The HTTP status, or one of the plugin's negative codes when there was no answer. */
+  status: number;
+  /** The body as an ArrayBuffer (responseType "arraybuffer"), on success. */
+  data?: ArrayBuffer | null;
+  /** On failure: the body of an error status, or the reason there was no answer. */
+  error?: string;
+  headers?: Record<string, string>;
+  url?: string;
+}
+
+export interface NativeHttpOptions {
+  method: 'get' | 'post';
+  /** The body, sent exactly as given ("utf8" serializer). */
+  data?: string;
+  serializer?: 'utf8';
+  headers: Record<string, string>;
+  responseType: 'arraybuffer';
+  followRedirect?: boolean;
+}
+
+/** The part of `cordova.plugin.http` this client uses. */
+export interface NativeHttpPlugin {
+  setFollowRedirect(follow: boolean): void;
+  setServerTrustMode(mode: 'pinned', success: () => void, failure: (error: unknown) => void): void;
+  sendRequest(url: string, options: NativeHttpOptions, success: (response: NativeHttpResponse) => void, failure: (response: NativeHttpResponse) => void): number;
+  abort(requestId: number, success?: () => void, failure?: () => void): void;
+  /** Empties the plugin's cookie jar, which it keeps in local storage. */
+  clearCookies?(): void;
+}
+
+function nativeHttp(): NativeHttpPlugin {
+  const plugin = (globalThis as { cordova?: { plugin?: { http?: NativeHttpPlugin } } }).cordova?.plugin?.http;
+  if (!plugin) throw new Error('the native HTTP plugin is not installed');
+  return plugin;
+}
+
+function abortError(): Error {
+  return new DOMException('the request was aborted', 'AbortError');
+}
+
+function lowerCaseHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) result[name.toLowerCase()] = String(value);
+  return result;
+}
+
+export interface CordovaHttpOptions {
+  /**
+   * Trust only the certificates packaged in www/certificates (the build
+   * setting `certificatePinning`). Until the plugin confirms the mode, no
+   * request leaves; when it refuses, every request fails rather than fall
+   * back to the platform's ordinary trust.
+   */
+  pinned?: boolean;
+}
+
+/** Sends one request through the plugin; settles once, on the answer or on abort. */
+function exchange(plugin: NativeHttpPlugin, request: HttpRequest): Promise<HttpReply> {
+  if (request.signal.aborted) return Promise.reject(abortError());
+  return new Promise<HttpReply>((resolve, reject) => {
+    let settled = false;
+    const settle = (deliver: () => void) => {
+      // The plugin keeps every cookie a reply sets, in local storage and in
+      // the clear, and sends it back later; the web build sends none
+      // (credentials "omit"), and a session cookie is a secret.
+      plugin.clearCookies?.();
+      if (settled) return;
+      settled = true;
+      request.signal.removeEventListener('abort', onAbort);
+      deliver();
+    };
+    const onAbort = () => {
+      settle(() => reject(abortError()));
+      plugin.abort(requestId, () => {}, () => {});
+    };
+    const native: NativeHttpOptions = {
+      method: request.method === 'POST' ? 'post' : 'get',
+      headers: { ...(request.headers ?? {}) },
+      responseType: 'arraybuffer',
+      followRedirect: false,
+    };
+    if (request.method === 'POST') {
+      // The body is already form-encoded in the facility's field order; a
+      // map serializer would re-order and re-encode it.
+      native.data = request.body ?? '';
+      native.serializer = 'utf8';
+    }
+    const requestId = plugin.sendRequest(
+      request.url,
+      native,
+      (response) =>
+        settle(() => {
+          // The plugin hands the body over whole: one report that it arrived.
+          request.onProgress?.();
+          resolve({
+            status: response.status,
+            headers: lowerCaseHeaders(response.headers),
+            bytes: response.data ? new Uint8Array(response.data) : new Uint8Array(0),
+          });
+        }),
+      (response) =>
+        settle(() => {
+          if (response.status > 0) {
+            // The service answered, with a status the caller will refuse.
+            resolve({
+              status: response.status,
+              headers: lowerCaseHeaders(response.headers),
+              bytes: new TextEncoder().encode(typeof response.error === 'string' ? response.error : ''),
+            });
+          } else {
+            reject(new Error(response.error || `no answer (native code ${response.status})`));
+          }
+        }),
+    );
+    request.signal.addEventListener('abort', onAbort);
+  });
+}
+
+/** Makes the native client; the plugin is first touched by the first request. */
+export function cordovaHttpClient(options: CordovaHttpOptions = {}): HttpClient {
+  let followingOff = false;
+  let pinnedTrust: Promise<void> | undefined;
+  const plugin = (): NativeHttpPlugin => {
+    const http = nativeHttp();
+    if (!followingOff) {
+      http.setFollowRedirect(false);
+      followingOff = true;
+    }
+    return http;
+  };
+  // Refused once, refused for good: no request falls back to weaker trust.
+  const pinned = (http: NativeHttpPlugin): Promise<void> =>
+    (pinnedTrust ??= new Promise<void>((resolve, reject) =>
+      http.setServerTrustMode(
+        'pinned',
+        () => resolve(),
+        (error) => reject(new Error(`the certificate trust mode was refused: ${String(error)}`)),
+      ),
+    ));
+
+  return {
+    send(request: HttpRequest): Promise<HttpReply> {
+      let http: NativeHttpPlugin;
+      try {
+        http = plugin();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      // Sent at once when nothing needs confirming, as fetch would be.
+      if (!options.pinned) return exchange(http, request);
+      return pinned(http).then(() => exchange(http, request));
+    },
+  };
+}
