@@ -6,7 +6,7 @@
  * parallel with the app library request, so none of them slows the start;
  * the app library's script is evaluated only after every one has settled.
  */
-import { publishFacilities } from '../contract/publish';
+import { publishGlobals } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from '../shell/colourSolver';
 import { debugLog } from '../shell/log';
@@ -93,7 +93,7 @@ function loadOne(facility: Facility): Promise<void> {
   if (!done) {
     done = facility
       .load()
-      .then((globals) => publishFacilities(globals))
+      .then((globals) => publishGlobals(globals))
       .catch((error: unknown) => {
         // The app library may not need this one; it starts without it, and
         // the next load asks for the chunk again.

@@ -14,6 +14,7 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import { build } from '../build/current';
+import { publishOnFirstRead } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from './colourSolver';
 import { debugLog } from './log';
@@ -201,28 +202,13 @@ type MainView = typeof shared.mainView;
  * written to `mainView` replaces it, as for any global.
  */
 function publishMainView(app: Framework7): void {
-  let view: MainView | undefined;
-  let replaced = false;
-  const asValue = (value: unknown): void => {
-    Object.defineProperty(globalThis, 'mainView', { value, writable: true, configurable: true, enumerable: true });
-  };
   const create = (): MainView => {
-    if (view) return view;
     const onShow = viewElement().querySelector<HTMLElement>(`:scope > .page:not(.${HIDDEN})`);
-    view = app.views.create('.view-main', { name: 'main', main: true, animate: false });
+    const view = app.views.create('.view-main', { name: 'main', main: true, animate: false });
     // The router makes every page in the view current; only the one on show is.
     for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) page.classList.toggle('page-current', page === onShow);
-    if (!replaced) asValue(view);
     return view;
   };
-  Object.defineProperty(globalThis, 'mainView', {
-    configurable: true,
-    enumerable: true,
-    get: create,
-    set(value: unknown) {
-      replaced = true;
-      asValue(value);
-    },
-  });
-  requestAnimationFrame(() => setTimeout(create, 0));
+  const make = publishOnFirstRead('mainView', create);
+  requestAnimationFrame(() => setTimeout(make, 0));
 }
