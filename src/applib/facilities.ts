@@ -6,6 +6,7 @@
  * parallel with the app library request, so none of them slows the start;
  * the app library's script is evaluated only after every one has settled.
  */
+import { asDeclared } from '../contract/declared';
 import { publishGlobals } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from '../shell/colourSolver';
@@ -29,31 +30,31 @@ const FACILITIES: readonly Facility[] = [
     async load() {
       const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
       // A copy, because a module namespace is frozen and Leaflet plug-ins add to `L`.
-      return { L: { ...packageValue(leaflet) } };
+      return asDeclared({ L: { ...packageValue(leaflet) } });
     },
   },
   {
     label: 'time-zone detector (jstz)',
     async load() {
-      return { jstz: packageValue(await import('jstz')) };
+      return asDeclared({ jstz: packageValue(await import('jstz')) });
     },
   },
   {
     label: 'cookie store (js-cookie)',
     async load() {
-      return { Cookies: packageValue(await import('js-cookie')) };
+      return asDeclared({ Cookies: packageValue(await import('js-cookie')) });
     },
   },
   {
     label: 'JSON query tool (JSONPath)',
     async load() {
-      return { JSONPath: (await import('jsonpath-plus')).JSONPath };
+      return asDeclared({ JSONPath: (await import('jsonpath-plus')).JSONPath });
     },
   },
   {
     label: 'date library (dayjs with locales)',
     async load() {
-      return { dayjs: (await import('./dayjsLocales')).default };
+      return asDeclared({ dayjs: (await import('./dayjsLocales')).default });
     },
   },
   {

@@ -5,6 +5,7 @@
  * for app library authors in types/wayvane-host.d.ts.
  */
 import { Dom7 } from 'framework7/lite';
+import { asDeclared } from './declared';
 import { publishGlobals } from './globals';
 import { buildSettingGlobals, startupGlobals } from '../build/pageGlobals';
 import { sendServiceRequest } from '../service/request';
@@ -58,7 +59,7 @@ function sharedState(): Record<string, unknown> {
 }
 
 function operations(): Record<string, unknown> {
-  return {
+  return asDeclared({
     AppInit,
     getPushNotificationDeviceID,
     gotoInlinePage,
@@ -103,7 +104,7 @@ function operations(): Record<string, unknown> {
     parseJsonDate,
     GetTimeZoneId,
     handleExternalLinks,
-  };
+  });
 }
 
 /** Called once at page load, before anything else of the shell runs. */
