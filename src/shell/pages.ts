@@ -14,7 +14,7 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import { build } from '../build/current';
-import { publishOnFirstRead } from '../contract/globals';
+import { publishGlobals, publishOnFirstRead } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from './colourSolver';
 import { debugLog } from './log';
@@ -178,7 +178,7 @@ export function setUpPageFramework(): void {
   app.colors = { primary: build.statusbarBgColor };
   app.params.colors = app.colors;
   initWithBuildTimeColors(app);
-  shared.myApp = app;
+  publishGlobals({ myApp: app });
   for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) bar.classList.add('hide');
   // The empty start page is the one on show until the shell navigates.
   for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) {
