@@ -11,7 +11,7 @@ import type { Plugin } from 'vite';
  * file would otherwise leave the patch silently unapplied. A patch calls
  * `met()` when it sees its file and spreads `hooks` into its plugin.
  */
-export function patchTarget(name: string, file: string): { met(): void; hooks: Pick<Plugin, 'configResolved' | 'buildEnd'> } {
+function patchTarget(name: string, file: string): { met(): void; hooks: Pick<Plugin, 'configResolved' | 'buildEnd'> } {
   let isBuild = false;
   let met = false;
   return {

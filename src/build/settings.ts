@@ -46,7 +46,7 @@ export interface BuildSettings {
   appLibraryPublicKey: string;
 }
 
-export type GoogleSignInBrowser = 'in-app' | 'system';
+type GoogleSignInBrowser = 'in-app' | 'system';
 const GOOGLE_SIGN_IN_BROWSERS: readonly string[] = ['in-app', 'system'] satisfies GoogleSignInBrowser[];
 
 export class SettingsError extends Error {

@@ -21,7 +21,7 @@ type SameOptions<A, B> = A extends (...args: infer P) => unknown
 type Matches<A, B> = [A] extends [B] ? SameOptions<A, B> : false;
 
 /** Each value as its declaration has it; a mismatch names the declared type. */
-export type AsDeclared<V> = {
+type AsDeclared<V> = {
   [K in keyof V]: K extends keyof Declared ? (Matches<V[K], Declared[K]> extends true ? V[K] : { notAsDeclared: Declared[K] }) : { undeclared: K };
 };
 

@@ -65,7 +65,7 @@ export interface Platform {
   http: HttpClient;
 }
 
-export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
+function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser'> = build): Platform {
   const storage = win.localStorage;
   if ('cordova' in win && win.cordova) {
     return {

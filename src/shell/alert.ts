@@ -2,7 +2,7 @@
  * The alert dialog (SweetAlert2). The library and its styles load on the
  * first alert, so they cost the first screen nothing.
  */
-export type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
+type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
 
 export interface AlertOptions {
   title?: string;
@@ -14,7 +14,7 @@ export interface AlertOptions {
   cancelButtonText?: string;
 }
 
-export interface AlertChoice {
+interface AlertChoice {
   /** True for the confirm button, false for cancel or any other way of closing. */
   confirmed: boolean;
 }
@@ -50,9 +50,4 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     returnFocus: false,
   });
   return { confirmed: result.isConfirmed };
-}
-
-/** Starts loading the dialog library early (for a flow that may need it soon). */
-export function preloadAlert(): void {
-  void loadLibrary();
 }

@@ -86,7 +86,7 @@ function showInlinePage(page: HTMLElement): void {
 }
 
 /** Hides the framework's preloader (modal with a text) and its activity indicator. */
-export function hidePreloaders(): void {
+function hidePreloaders(): void {
   hidePreloader();
   hideActivityIndicator();
 }
