@@ -2,15 +2,16 @@
 // few rules turned off that fight how this code is written (each says why).
 // Formatting is Prettier's job (prettier.config.js), not the linter's.
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: ['www/', '.build/', 'node_modules/', 'bench/node_modules/', 'platforms/', 'plugins/', 'test-results/', 'playwright-report/'],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
   {
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
     rules: {
