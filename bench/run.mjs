@@ -445,7 +445,6 @@ function median(values) {
 }
 
 const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
-const ms = (x) => (x === undefined ? 'n/a' : `${x.toFixed(0)} ms`);
 const kib = (x) => (x === undefined ? 'n/a' : `${(x / KIB).toFixed(1)} KiB`);
 const ratio = (a, b) => (a === undefined || b === undefined || b === 0 ? undefined : a / b);
 const times = (x) => (x === undefined ? 'n/a' : `${x.toFixed(2)}x`);

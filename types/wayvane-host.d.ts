@@ -307,6 +307,8 @@ declare function SignInOk(): void;
 declare function registerPushNotificationDevice(): void;
 /** Closes the Special Functions popup and opens the internal DB login page. */
 declare function internalDBLoginPage(): void;
+/** The version line's touch-start listener: a second touch within 300 ms of the first opens the Special Functions popup. */
+declare function tapHandler(event: Event): void;
 /** The sign-in method the app library chose to remember; "" at load, never read by the shell. */
 declare var userAuthenProviderType: string;
 

@@ -104,7 +104,6 @@ function toSvgFont(glyphs, svgDir) {
       // running text sit on the baseline the way a capital letter does.
       descent: 125,
       normalize: true,
-      log: () => {},
     });
     stream.on('data', (chunk) => chunks.push(String(chunk)));
     stream.on('end', () => resolve(chunks.join('')));
@@ -112,7 +111,8 @@ function toSvgFont(glyphs, svgDir) {
     glyphs.forEach(([name, mdiName], index) => {
       const glyph = createReadStream(join(svgDir, `${mdiName}.svg`));
       glyph.on('error', reject);
-      glyph.metadata = { name, unicode: [String.fromCodePoint(FIRST_CODE_POINT + index)] };
+      // The font stream reads each glyph's name and code point from its input stream.
+      Object.assign(glyph, { metadata: { name, unicode: [String.fromCodePoint(FIRST_CODE_POINT + index)] } });
       stream.write(glyph);
     });
     stream.end();

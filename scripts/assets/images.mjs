@@ -105,7 +105,7 @@ function opaquePng(width, height, rgba) {
  */
 export function renderImage(assetsDir, job, fonts = SYSTEM_FONTS) {
   const svg = resolvedSvg(assetsDir, job.source, fonts);
-  const options = { fitTo: { mode: 'width', value: job.width }, font: fonts, logLevel: 'error' };
+  const options = { fitTo: { mode: /** @type {const} */ ('width'), value: job.width }, font: fonts, logLevel: /** @type {const} */ ('error') };
   const image = new Resvg(svg, job.opaque ? { ...options, background: '#ffffff' } : options).render();
   return job.opaque ? opaquePng(image.width, image.height, image.pixels) : image.asPng();
 }

@@ -1,9 +1,33 @@
 // Framework7 and its helpers as the shell builds them: the same code, with
 // the work that a start of the first screen does not need left for later.
 // Each patch checks the shape of the code it changes and stops the build
-// when a new version of the framework no longer has it.
+// when a new version of the framework no longer has it, or no longer has
+// the file at all (tests/budgets/patches.test.ts checks the bundle too).
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+
+/**
+ * Stops a build in which a patch never met its file: a renamed or removed
+ * file would otherwise leave the patch silently unapplied. A patch calls
+ * `met()` when it sees its file and spreads `hooks` into its plugin.
+ */
+function patchTarget(name: string, file: string): { met(): void; hooks: Pick<Plugin, 'configResolved' | 'buildEnd'> } {
+  let isBuild = false;
+  let met = false;
+  return {
+    met() {
+      met = true;
+    },
+    hooks: {
+      configResolved(config) {
+        isBuild = config.command === 'build';
+      },
+      buildEnd(error) {
+        if (isBuild && !error && !met) this.error(`${name}: the build has no ${file} to patch any more`);
+      },
+    },
+  };
+}
 
 /**
  * Framework7's Material colour solver (`shared/material-colors.js` and the
@@ -19,12 +43,16 @@ import type { Plugin } from 'vite';
 export function colourSolverChunk(): Plugin {
   const solver = /[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
   const ORIGINAL = '?wayvane-solver';
+  const name = 'wayvane-colour-solver-chunk';
+  const target = patchTarget(name, 'framework7/shared/material-colors.js');
   return {
-    name: 'wayvane-colour-solver-chunk',
+    name,
     enforce: 'pre',
+    ...target.hooks,
     load(id) {
       const [file = id, query] = id.split('?');
       if (!solver.test(file) || query !== undefined) return null;
+      target.met();
       if (!/^export const materialColors = /m.test(readFileSync(file, 'utf8'))) {
         this.error('framework7/shared/material-colors.js no longer has the shape the colour solver chunk expects');
       }
@@ -57,10 +85,14 @@ export function fillInWindowOnce(): Plugin {
     ['getDocument', 'doc', 'document', 'ssrDocument'],
     ['getWindow', 'win', 'window', 'ssrWindow'],
   ] as const;
+  const name = 'wayvane-fill-in-window-once';
+  const target = patchTarget(name, 'ssr-window/ssr-window.esm.js');
   return {
-    name: 'wayvane-fill-in-window-once',
+    name,
+    ...target.hooks,
     transform(code, id) {
       if (!module.test(id.split('?')[0] ?? id)) return null;
+      target.met();
       let out = code;
       for (const [name, local, global, stub] of getters) {
         const original = `function ${name}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    extend(${local}, ${stub});\n    return ${local};\n}`;
@@ -105,10 +137,14 @@ export function appSizeOnFirstRead(): Plugin {
     '      }',
     '',
   ].join('\n');
+  const name = 'wayvane-app-size-on-first-read';
+  const target = patchTarget(name, 'framework7/modules/resize/resize.js');
   return {
-    name: 'wayvane-app-size-on-first-read',
+    name,
+    ...target.hooks,
     transform(code, id) {
       if (!module.test(id.split('?')[0] ?? id)) return null;
+      target.met();
       if (!code.includes(original)) this.error(`Framework7's resize module no longer has the shape this build expects (${id})`);
       return { code: code.replace(original, replacement), map: null };
     },

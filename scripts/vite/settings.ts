@@ -17,7 +17,7 @@ function loadSettings(file: string) {
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`${file}: the build settings file cannot be read as JSON (${(error as Error).message})`);
+    throw new Error(`${file}: the build settings file cannot be read as JSON (${(error as Error).message})`, { cause: error });
   }
   return validateSettings(raw, file);
 }

@@ -24,8 +24,8 @@ import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPag
 import { verifyAppLibrary } from './integrity';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
-export const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
-export const STARTING_TEXT = 'Starting the app ...';
+const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
+const STARTING_TEXT = 'Starting the app ...';
 /**
  * A request that never ends must not leave the user waiting for ever: under
  * a retry's preloader, or after a sign-in on a page where nothing else can

@@ -6,7 +6,8 @@
  * parallel with the app library request, so none of them slows the start;
  * the app library's script is evaluated only after every one has settled.
  */
-import { publishFacilities } from '../contract/publish';
+import { asDeclared } from '../contract/declared';
+import { publishGlobals } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from '../shell/colourSolver';
 import { debugLog } from '../shell/log';
@@ -29,31 +30,31 @@ const FACILITIES: readonly Facility[] = [
     async load() {
       const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
       // A copy, because a module namespace is frozen and Leaflet plug-ins add to `L`.
-      return { L: { ...packageValue(leaflet) } };
+      return asDeclared({ L: { ...packageValue(leaflet) } });
     },
   },
   {
     label: 'time-zone detector (jstz)',
     async load() {
-      return { jstz: packageValue(await import('jstz')) };
+      return asDeclared({ jstz: packageValue(await import('jstz')) });
     },
   },
   {
     label: 'cookie store (js-cookie)',
     async load() {
-      return { Cookies: packageValue(await import('js-cookie')) };
+      return asDeclared({ Cookies: packageValue(await import('js-cookie')) });
     },
   },
   {
     label: 'JSON query tool (JSONPath)',
     async load() {
-      return { JSONPath: (await import('jsonpath-plus')).JSONPath };
+      return asDeclared({ JSONPath: (await import('jsonpath-plus')).JSONPath });
     },
   },
   {
     label: 'date library (dayjs with locales)',
     async load() {
-      return { dayjs: (await import('./dayjsLocales')).default };
+      return asDeclared({ dayjs: (await import('./dayjsLocales')).default });
     },
   },
   {
@@ -93,7 +94,7 @@ function loadOne(facility: Facility): Promise<void> {
   if (!done) {
     done = facility
       .load()
-      .then((globals) => publishFacilities(globals))
+      .then((globals) => publishGlobals(globals))
       .catch((error: unknown) => {
         // The app library may not need this one; it starts without it, and
         // the next load asks for the chunk again.

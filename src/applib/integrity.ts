@@ -10,7 +10,7 @@
 export const SIGNATURE_CONTEXT = 'wayvane-applib-v1';
 
 /** Why a reply was refused; never shown to the user, who gets one warning for all. */
-export class AppLibraryRefused extends Error {
+class AppLibraryRefused extends Error {
   constructor(
     readonly code: 'unsigned' | 'bad-signature' | 'bad-field' | 'bad-key' | 'no-webcrypto',
     message: string,

@@ -10,7 +10,7 @@
  */
 
 /** The place to insert at, and whether a ";" must close the directive before it (one that ended without one). */
-export interface ScriptStart {
+interface ScriptStart {
   readonly at: number;
   readonly semicolon: boolean;
 }

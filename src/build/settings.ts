@@ -51,7 +51,7 @@ export interface BuildSettings {
   certificatePinning: boolean;
 }
 
-export type GoogleSignInBrowser = 'in-app' | 'system';
+type GoogleSignInBrowser = 'in-app' | 'system';
 const GOOGLE_SIGN_IN_BROWSERS: readonly string[] = ['in-app', 'system'] satisfies GoogleSignInBrowser[];
 
 export class SettingsError extends Error {

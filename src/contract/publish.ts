@@ -1,10 +1,12 @@
 /**
  * Publishes the host contract: every name an app library may rely on
- * becomes a property of `window`. This is the only module that writes the
- * contract onto the global object; the names and their types are declared
+ * becomes a property of `window` (through ./globals, the one module that
+ * writes the global object). The names and their types are declared
  * for app library authors in types/wayvane-host.d.ts.
  */
 import { Dom7 } from 'framework7/lite';
+import { asDeclared } from './declared';
+import { publishGlobals } from './globals';
 import { buildSettingGlobals, startupGlobals } from '../build/pageGlobals';
 import { sendServiceRequest } from '../service/request';
 import { addCallback, getQueryStringVal, getRandomStr, parseTextToJSON } from '../service/text';
@@ -57,7 +59,7 @@ function sharedState(): Record<string, unknown> {
 }
 
 function operations(): Record<string, unknown> {
-  return {
+  return asDeclared({
     AppInit,
     getPushNotificationDeviceID,
     gotoInlinePage,
@@ -102,18 +104,10 @@ function operations(): Record<string, unknown> {
     parseJsonDate,
     GetTimeZoneId,
     handleExternalLinks,
-  };
-}
-
-/**
- * The facilities offered to the app library (Leaflet's `L`, `dayjs`, …),
- * under their documented names, as each lazily loaded chunk arrives.
- */
-export function publishFacilities(globals: Record<string, unknown>): void {
-  Object.assign(globalThis, globals);
+  });
 }
 
 /** Called once at page load, before anything else of the shell runs. */
 export function publishHostContract(): void {
-  Object.assign(globalThis, buildSettingGlobals(), startupGlobals(), sharedState(), operations());
+  publishGlobals({ ...buildSettingGlobals(), ...startupGlobals(), ...sharedState(), ...operations() });
 }

@@ -14,7 +14,7 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type SettingsRecord = { [field: string]: JsonValue | undefined };
 
 /** The system settings record `localSetting`, with the fields the shell itself uses. */
-export interface SystemSettings extends SettingsRecord {
+interface SystemSettings extends SettingsRecord {
   ServiceUrl?: string;
   AccessToken?: string;
   LogoUrl?: string;
@@ -31,7 +31,7 @@ export interface SystemSettings extends SettingsRecord {
 export type Continuation = () => void;
 
 /** The globals the shell reads or writes at run time. */
-export interface SharedGlobals {
+interface SharedGlobals {
   localSetting: SystemSettings;
   localUserSetting: SettingsRecord;
   initialLogin: boolean;

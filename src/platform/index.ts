@@ -78,7 +78,7 @@ export interface Platform {
   app: AppLifecycle;
 }
 
-export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser' | 'certificatePinning'> = build): Platform {
+function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser' | 'certificatePinning'> = build): Platform {
   const storage = win.localStorage;
   if ('cordova' in win && win.cordova) {
     return {

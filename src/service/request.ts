@@ -12,7 +12,7 @@ import { addCallback, encodeFields, type Field } from './text';
 
 export type { Field };
 
-export type FailureCode = 'network' | 'http-status' | 'timeout';
+type FailureCode = 'network' | 'http-status' | 'timeout';
 
 /** Why a request did not deliver a reply. */
 export class RequestFailure extends Error {
@@ -27,7 +27,7 @@ export class RequestFailure extends Error {
   }
 }
 
-export interface ServiceRequestOptions {
+interface ServiceRequestOptions {
   /** Endpoint name below `ServiceUrl`, such as "GetAppLib.ashx". */
   endpoint: string;
   /** The fields, in wire order. */
@@ -66,7 +66,7 @@ export function setDefaultRequestHooks(beforeSend: () => void, complete: () => v
 
 
 /** The address of a request: service URL, endpoint, then a callback token made for it alone. */
-export function requestAddress(endpoint: string, serviceUrl = String(shared.localSetting.ServiceUrl ?? '')): string {
+function requestAddress(endpoint: string, serviceUrl = String(shared.localSetting.ServiceUrl ?? '')): string {
   return `${serviceUrl}${endpoint}${addCallback()}`;
 }
 

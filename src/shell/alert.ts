@@ -6,7 +6,7 @@ import { readableTextColour } from './contrast';
 import { currentThemeColour } from './theme';
 import { endSignInWork } from './working';
 
-export type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
+type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
 
 export interface AlertOptions {
   title?: string;
@@ -18,7 +18,7 @@ export interface AlertOptions {
   cancelButtonText?: string;
 }
 
-export interface AlertChoice {
+interface AlertChoice {
   /** True for the confirm button, false for cancel or any other way of closing. */
   confirmed: boolean;
 }
@@ -112,9 +112,4 @@ export function closeOpenAlert(): boolean {
   if (!loaded?.isVisible()) return false;
   loaded.close();
   return true;
-}
-
-/** Starts loading the dialog library early (for a flow that may need it soon). */
-export function preloadAlert(): void {
-  void loadLibrary();
 }

@@ -1,8 +1,10 @@
 /**
- * The shell's debug log. Warnings about stored data that cannot be read go to
- * the console; everything else is silent unless the developer switch
- * `localStorage["wayvane-debug"]` is set. No line ever carries a token,
- * a password or a code.
+ * The shell's debug log. One rule: the console stays quiet unless the
+ * developer switch `localStorage["wayvane-debug"] = "1"` is set; with it,
+ * every line is written (warnings about what failed and was worked around,
+ * notes on dropped failures, the text of an opened push notification). An
+ * app in a user's hands writes nothing. No line ever carries a token, a
+ * password or a code.
  */
 const DEBUG_SWITCH = 'wayvane-debug';
 
@@ -15,9 +17,11 @@ function debugEnabled(): boolean {
 }
 
 export const debugLog = {
+  /** Something failed and the shell went on without it. */
   warn(message: string): void {
-    console.warn(`[wayvane] ${message}`);
+    if (debugEnabled()) console.warn(`[wayvane] ${message}`);
   },
+  /** A failure dropped on purpose, or a step skipped. */
   info(message: string): void {
     if (debugEnabled()) console.info(`[wayvane] ${message}`);
   },

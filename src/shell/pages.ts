@@ -14,6 +14,7 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import { build } from '../build/current';
+import { publishGlobals, publishOnFirstRead } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from './colourSolver';
 import { debugLog } from './log';
@@ -85,7 +86,7 @@ function showInlinePage(page: HTMLElement): void {
 }
 
 /** Hides the framework's preloader (modal with a text) and its activity indicator. */
-export function hidePreloaders(): void {
+function hidePreloaders(): void {
   hidePreloader();
   hideActivityIndicator();
 }
@@ -177,7 +178,7 @@ export function setUpPageFramework(): void {
   app.colors = { primary: build.statusbarBgColor };
   app.params.colors = app.colors;
   initWithBuildTimeColors(app);
-  shared.myApp = app;
+  publishGlobals({ myApp: app });
   for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) bar.classList.add('hide');
   // The empty start page is the one on show until the shell navigates.
   for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) {
@@ -201,28 +202,13 @@ type MainView = typeof shared.mainView;
  * written to `mainView` replaces it, as for any global.
  */
 function publishMainView(app: Framework7): void {
-  let view: MainView | undefined;
-  let replaced = false;
-  const asValue = (value: unknown): void => {
-    Object.defineProperty(globalThis, 'mainView', { value, writable: true, configurable: true, enumerable: true });
-  };
   const create = (): MainView => {
-    if (view) return view;
     const onShow = viewElement().querySelector<HTMLElement>(`:scope > .page:not(.${HIDDEN})`);
-    view = app.views.create('.view-main', { name: 'main', main: true, animate: false });
+    const view = app.views.create('.view-main', { name: 'main', main: true, animate: false });
     // The router makes every page in the view current; only the one on show is.
     for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) page.classList.toggle('page-current', page === onShow);
-    if (!replaced) asValue(view);
     return view;
   };
-  Object.defineProperty(globalThis, 'mainView', {
-    configurable: true,
-    enumerable: true,
-    get: create,
-    set(value: unknown) {
-      replaced = true;
-      asValue(value);
-    },
-  });
-  requestAnimationFrame(() => setTimeout(create, 0));
+  const make = publishOnFirstRead('mainView', create);
+  requestAnimationFrame(() => setTimeout(make, 0));
 }

@@ -20,7 +20,7 @@ const GRANT_FAILED_TEXT = 'Google login failed.';
 const EXCHANGE_FAILED_TEXT = 'Invalid SSO session.';
 
 /** The authorization request for the current service and client. */
-export function googleAuthorizationRequest(): ImplicitGrantRequest {
+function googleAuthorizationRequest(): ImplicitGrantRequest {
   const record = shared.localSetting;
   return {
     authorizationEndpoint: build.googleAuthorizationEndpoint,
@@ -34,7 +34,7 @@ export function googleAuthorizationRequest(): ImplicitGrantRequest {
  * Google's access token: the token text before its first "&". A token text
  * without "&" is the token alone, and goes out whole.
  */
-export function googleAccessToken(tokenText: string): string {
+function googleAccessToken(tokenText: string): string {
   const end = tokenText.indexOf('&');
   return end < 0 ? tokenText : tokenText.slice(0, end);
 }

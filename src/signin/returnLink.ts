@@ -44,7 +44,7 @@ export function isOAuthCallbackLink(url: unknown, urlScheme: string): boolean {
   return scheme !== undefined && scheme.toLowerCase() !== urlScheme.toLowerCase();
 }
 
-export interface AcceptedReturnLink {
+interface AcceptedReturnLink {
   /** The service host the link names, as decoded. */
   host: string;
   /** The temporary code, lower-cased and decoded; the empty text when the link has none. */

@@ -16,9 +16,9 @@ export type CalendarRule = 'from-reply' | 'disabled';
  * The order in which the four fields are written: the credential sign-ins
  * write the calendar second, the code exchanges write it last.
  */
-export type FieldOrder = 'calendar-second' | 'calendar-last';
+type FieldOrder = 'calendar-second' | 'calendar-last';
 
-export interface SignInReplyOptions {
+interface SignInReplyOptions {
   calendar: CalendarRule;
   order: FieldOrder;
   /** Runs after the fields are written and before session completion. */
@@ -36,7 +36,7 @@ function asRecord(value: JsonValue | undefined): ReplyRecord | undefined {
 }
 
 /** True when the reply accepts the sign-in: `RtnCodeInt` greater than 0, read as a number. */
-export function isSignInAccepted(reply: ParsedReply): boolean {
+function isSignInAccepted(reply: ParsedReply): boolean {
   const code = replyField(reply, 'RtnCodeInt');
   return code !== undefined && Number(code) > 0;
 }
@@ -47,7 +47,7 @@ function messageOf(reply: ParsedReply): string {
 }
 
 /** A refused or unreadable sign-in reply: "Error" with the service's own message, if any. */
-export function showSignInRefused(reply: ParsedReply): void {
+function showSignInRefused(reply: ParsedReply): void {
   hidePreloader();
   void showAlert({ title: 'Error', text: messageOf(reply), kind: 'error' });
 }
@@ -69,7 +69,7 @@ function completeSignIn(reply: ParsedReply): { token: string; user: ReplyRecord;
  * session. The reply is checked whole first: one that cannot complete the
  * sign-in writes nothing, so the earlier session stays as it was.
  */
-export function handleSignInReply(reply: ParsedReply, options: SignInReplyOptions): void {
+function handleSignInReply(reply: ParsedReply, options: SignInReplyOptions): void {
   const complete = completeSignIn(reply);
   if (!complete) {
     hidePreloader();

@@ -12,7 +12,7 @@ import type { SystemBrowser } from '../platform/system-browser/definitions';
  * `browser` instead. A link without `href` opens nothing, but its click is
  * cancelled all the same. Each call adds one more handler to each such link.
  */
-export function openTargetLinksIn(root: ParentNode, browser: SystemBrowser): void {
+function openTargetLinksIn(root: ParentNode, browser: SystemBrowser): void {
   for (const link of root.querySelectorAll<HTMLAnchorElement>('a[target]')) {
     link.addEventListener('click', (event) => {
       event.preventDefault();

@@ -6,7 +6,7 @@
  */
 import { Dom7 } from 'framework7/lite';
 
-export interface NumericInputOptions {
+interface NumericInputOptions {
   /** A decimal point "." may be typed (once). Off unless given as true. */
   allowFloat?: boolean;
   /** A leading minus sign "-" may be typed. Off unless given as true. */
@@ -60,7 +60,7 @@ function fieldText(field: FilteredField): string {
  * selected. Fields that keep no selection of their own (editable elements,
  * some input types) are measured through the document's selection.
  */
-export function caretPosition(field: FilteredField): number {
+function caretPosition(field: FilteredField): number {
   const start = field.selectionStart;
   if (typeof start === 'number' && start !== 0) return start;
   if (typeof start === 'number') return 0;
@@ -82,7 +82,7 @@ function keyCode(event: KeyboardEvent): number {
 }
 
 /** Adds the key-press rule, with `options` fixed now, to `field`. */
-export function filterNumericKeys(field: FilteredField, options?: NumericInputOptions): void {
+function filterNumericKeys(field: FilteredField, options?: NumericInputOptions): void {
   const fixed: FilterOptions = {
     allowFloat: options?.allowFloat === true,
     allowNegative: options?.allowNegative === true,

@@ -5,6 +5,7 @@
  * script and never reaches past its own element; a colour never adds CSS.
  */
 import type { Page } from '@playwright/test';
+import { pauseClock } from '../support/clock.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { expectNothingStuck, memoryRecord, RECORDING_LIBRARY } from './support.ts';
 
@@ -52,8 +53,10 @@ test.describe('return links', () => {
       const before = await SHARED(page);
 
       const link = c.link?.replaceAll('HOST', `localhost:${port}`).replaceAll('PORT', port) ?? undefined;
+      await pauseClock(page);
       await page.evaluate((url) => (window as unknown as { handleOpenURL: (u?: string) => void }).handleOpenURL(url), link);
-      await page.waitForTimeout(600);
+      // Past the delay after which a return link is handled: its values are set, or not, by then.
+      await page.clock.runFor(600);
 
       if (c.accepted) {
         await expect.poll(() => exchanges.length).toBe(1);

@@ -411,7 +411,7 @@ function answerFor(row: RequestRow, fault: (typeof faults)[number]): Answer | un
   return fault.answer;
 }
 
-/** What a row expects for a fault; written out in the README's table too. */
+/** What a row expects for a fault; written out in docs/fault-matrix.md too. */
 function checkFor(row: RequestRow, fault: (typeof faults)[number]): Check {
   switch (fault.class) {
     case 'silence':

@@ -1,6 +1,7 @@
 /**
  * Start-up: the ready-event sequence on both platforms, the push user id
- * poll, and AppInit with and without a stored session.
+ * poll, the browser platform's start, and AppInit with and without a stored
+ * session.
  */
 import { expect, test } from '../support/fixtures.ts';
 import type { FakeCall } from '../support/fakeCordova.ts';
@@ -240,6 +241,14 @@ test.describe('the browser platform', () => {
     await expect(page.locator('.navbarHeader.appName')).toHaveText('Wayvane');
     await expect(page.locator('#appVersionFront1')).toHaveText(/^Version \d+\.\d+\.\d+$/);
     expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#183b61');
+  });
+
+  test("does not wait for the page's images: a logo that never arrives still lets the login page open", async ({ shell, page }) => {
+    // Held for the whole test: the page's load event never fires.
+    await page.route('**/img/custom/logo.png', () => {});
+    await shell.open({ waitUntil: 'domcontentloaded' });
+    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
   });
 });
 

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import type { FakeCordovaOptions } from '../support/fakeCordova.ts';
 import { readWebSecureToken } from '../support/webSecureStorage.ts';
-import { globalValue, pageOnShow } from './support.ts';
+import { enableDebugLog, globalValue, pageOnShow } from './support.ts';
 
 const SYSTEM_KEY = 'brenlow-localSetting';
 const USER_KEY = 'brenlow-localUserSetting';
@@ -144,6 +144,7 @@ for (const platform of ['browser', 'cordova'] as const) {
         });
         const errors: Error[] = [];
         page.on('pageerror', (error) => errors.push(error));
+        await enableDebugLog(page);
         await shell.open({ ...on(), storedRecord: text, storedToken: 'tok-unread' });
         await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
         expect(await globalValue(page, 'localSetting')).toEqual({ ServiceUrl: `${service.origin}/ws/` });
@@ -156,6 +157,16 @@ for (const platform of ['browser', 'cordova'] as const) {
         expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: `${service.origin}/ws/` });
       });
     }
+
+    test('without the debug switch an unreadable record writes no line of the shell to the console', async ({ shell, page }) => {
+      const lines: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('[wayvane]')) lines.push(message.text());
+      });
+      await shell.open({ ...on(), storedRecord: 'not json {', storedToken: 'tok-unread' });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      expect(lines).toEqual([]);
+    });
 
     test('without protected storage the session lasts this run and the next start asks to sign in', async ({ shell, page, service }) => {
       if (platform === 'browser') {

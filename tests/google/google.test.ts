@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pauseClock } from '../support/clock.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { closeInAppBrowserByUser, fireInAppBrowserEvent, inAppBrowsers } from '../support/fakeCordova.ts';
 import { issuedSessions } from '../../service/src/demoData.ts';
@@ -94,8 +95,9 @@ test.describe('Google sign-in', () => {
       await fireInAppBrowserEvent(page, c.event(`${service.origin}/google/google`, url.searchParams.get('state')!));
       expect(await shownAlert(page)).toEqual({ title: 'Error', text: 'Google login failed.', kind: 'error' });
       expect(await inAppBrowsers(page)).toEqual([{ closed: true }]);
-      // The browser's own exit after the close reports nothing more.
-      await page.waitForTimeout(200);
+      // The browser's own exit after the close (a moment later, from the native side) reports nothing more.
+      await pauseClock(page);
+      await page.clock.runFor(200);
       expect(await page.locator('.swal2-popup').count()).toBe(1);
       expect(service.requestsTo('GoogleSignInMobile.ashx')).toEqual([]);
     });

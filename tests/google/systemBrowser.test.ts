@@ -140,8 +140,10 @@ test.describe('Google sign-in in the system browser', () => {
       const { page, state } = await startSystemGrant(shell, service.origin);
       await c.deliver(page, state);
       expect(await shownAlert(page)).toEqual({ title: 'Error', text: 'Google login failed.', kind: 'error' });
-      // The plugin's close after its answer reports nothing more.
-      await page.waitForTimeout(1500);
+      // The plugin's close after its answer reports nothing more, not even
+      // once the grace time in which a close counts as the user's cancel is over.
+      await pauseClock(page);
+      await page.clock.runFor(1500);
       expect(await page.locator('.swal2-popup').count()).toBe(1);
       expect(service.requestsTo('GoogleSignInMobile.ashx')).toEqual([]);
     });
@@ -149,12 +151,17 @@ test.describe('Google sign-in in the system browser', () => {
 
   test('a message posted by a page rather than dispatched by the plugin is not the answer', async ({ shell, service }) => {
     const { page, state } = await startSystemGrant(shell, service.origin);
+    // Settles once a marker posted after it has arrived: the shell has seen the message by then.
     await page.evaluate(
-      (address) => window.postMessage(`oauth::${JSON.stringify({ oauth_callback_url: address })}`, '*'),
+      (address) =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('message', (event) => event.data === 'test-marker' && resolve());
+          window.postMessage(`oauth::${JSON.stringify({ oauth_callback_url: address })}`, '*');
+          window.postMessage('test-marker', '*');
+        }),
       callback(`state=${state}&access_token=tok-posted`),
     );
-    await page.waitForTimeout(300);
-    expect(service.requestsTo('GoogleSignInMobile.ashx')).toEqual([]);
+    // A posted token taken for the answer would have been the first exchange.
     await oauthCallback(page, callback(`state=${state}&access_token=tok-real&token_type=Bearer`));
     await expect.poll(() => service.requestsTo('GoogleSignInMobile.ashx').map((r) => r.fields[0])).toEqual([['access_token', 'tok-real']]);
   });
@@ -241,8 +248,10 @@ test.describe('handleOpenURL and the OAuth plugin\'s callback link', () => {
     test(`the callback link with its values ${c.name} is ignored: the browser stays open, nothing is sent, set or logged`, async ({ shell, service }) => {
       const host = new URL(service.origin).host;
       const { page, lines } = await openWithBrowser(shell, service.origin);
+      await pauseClock(page);
       await openURL(page, c.link(host));
-      await page.waitForTimeout(700);
+      // Past the delay after which a return link is handled.
+      await page.clock.runFor(700);
       expect(await inAppBrowsers(page)).toEqual([{ closed: false }]);
       expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
       expect(await page.evaluate(() => [(window as unknown as { host: unknown }).host, (window as unknown as { ssoTempCode: unknown }).ssoTempCode])).toEqual(['', '']);

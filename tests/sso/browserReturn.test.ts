@@ -18,6 +18,30 @@ function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 }
 
+const MARKER = 'test-marker';
+
+/**
+ * Posts `message` from `from` to the shell's page, then a marker; resolves
+ * once the page has received the marker. Messages from one window arrive
+ * in order and the shell hands a link over in its listener, so by then it
+ * has dealt with `message`.
+ */
+async function postAndSettle(page: Page, from: Page, message: unknown): Promise<void> {
+  const marker = page.evaluate(
+    (name) => new Promise<void>((resolve) => window.addEventListener('message', (event) => event.data === name && resolve())),
+    MARKER,
+  );
+  await from.evaluate(
+    ([m, name]) => {
+      const target = window.opener ?? window;
+      target.postMessage(m, '*');
+      target.postMessage(name, '*');
+    },
+    [message, MARKER] as const,
+  );
+  await marker;
+}
+
 async function openPopup(page: Page, url: string): Promise<Page> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate((address) => void window.open(address, '_blank'), url)]);
   await popup.waitForLoadState();
@@ -38,8 +62,7 @@ test.describe('single sign-on in the browser: the return link as a message', () 
       const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
       await recordOpenedLinks(page);
       const popup = await openPopup(page, `${service.origin}/blank.html`);
-      await popup.evaluate((message) => window.opener.postMessage(message, '*'), c.message);
-      await page.waitForTimeout(300);
+      await postAndSettle(page, popup, c.message);
       expect(await openedLinks(page)).toEqual(c.handed);
     });
   }
@@ -51,10 +74,9 @@ test.describe('single sign-on in the browser: the return link as a message', () 
 
     // The same service over https is another origin than the current ServiceUrl's.
     const otherOrigin = await openPopup(page, `${service.httpsOrigin}/blank.html`);
-    await otherOrigin.evaluate((m) => window.opener.postMessage(m, '*'), message);
+    await postAndSettle(page, otherOrigin, message);
     // The shell's own page posting to itself: no window it opened.
-    await page.evaluate((m) => window.postMessage(m, '*'), message);
-    await page.waitForTimeout(300);
+    await postAndSettle(page, page, message);
     expect(await openedLinks(page)).toEqual([]);
 
     // The same popup's messages count once the service is reached there.

@@ -110,7 +110,7 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
       expect(await shell.cordovaCalls('InAppBrowser.open')).toHaveLength(1);
       expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([[0, 'exit']]);
       await fireInAppBrowserEvent(page, { type: 'loadstop', url: `${service.origin}/sso/ws/SSOLoginMobileApp.ashx?sso=abc&host=h` });
-      await page.waitForTimeout(200);
+      // A page load that ends the sign-on closes the browser in its own event.
       expect(await inAppBrowsers(page)).toEqual([{ closed: false }]);
       expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
     });

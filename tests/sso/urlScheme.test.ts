@@ -117,7 +117,8 @@ test.describe('single sign-on: the URL-scheme return link', () => {
       const page = await openWithBrowser(shell, `${service.origin}/sso-scheme/ws/`);
       await openURL(page, c.link(host));
       await expect.poll(() => inAppBrowsers(page)).toEqual([{ closed: true }]);
-      await page.waitForTimeout(200);
+      // The link is judged in the task that closes the browser: a link taken
+      // would have set the host and code, and sent its exchange, by now.
       expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
       expect((await localSetting(page)).ServiceUrl).toBe(`${service.origin}/sso-scheme/ws/`);
       expect(await ssoGlobals(page)).toEqual({ host: '', ssoTempCode: '' });

@@ -17,7 +17,7 @@ export interface ImplicitGrantRequest {
   scope: string;
 }
 
-export type OAuthFailureCode =
+type OAuthFailureCode =
   /** The user closed the window before the provider sent the browser back. */
   | 'cancelled'
   /** A page of the grant did not load. */

@@ -12,7 +12,7 @@ export interface ReturnLinkMessage {
 
 export const RETURN_LINK_MESSAGE_TYPE = 'wayvane-return-link';
 
-export interface ReturnLinkOptions {
+interface ReturnLinkOptions {
   /** The app's URL scheme, without "://". */
   scheme: string;
   /** The origin whose pages may hand over a link: the current service's; undefined while there is none. */
