@@ -48,6 +48,8 @@ export interface Answer {
   /** The raw body, sent as it stands (wins over `json`). */
   body?: string | Buffer;
   contentType?: string;
+  /** Extra response headers, such as a redirect's "location". */
+  headers?: Record<string, string>;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
   /** Never answer (the connection stays open until the service closes). */
@@ -190,6 +192,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
       return true;
     }
     const body = chosen.body ?? (chosen.json === undefined ? '' : wrapReply(chosen.json));
+    if (chosen.headers) reply.headers(chosen.headers);
     await reply
       .status(chosen.status ?? 200)
       .type(chosen.contentType ?? 'text/javascript; charset=utf-8')

@@ -82,8 +82,10 @@ function isAbsoluteHttpUrl(address: string): boolean {
  * - `success(text)` receives the reply body unchanged when the status is 2xx;
  *   read it with `parseTextToJSON`.
  * - `error(failure)` receives a {@link RequestFailure} whose `code` is
- *   "network" (no connection, or no valid `ServiceUrl`), "http-status" (with
- *   `status`) or "timeout" (only when `timeout` is given; a page timer).
+ *   "network" (no connection, no valid `ServiceUrl`, or a redirect the
+ *   browser hides), "http-status" (with `status`; a redirect whose status the
+ *   client sees) or "timeout" (only when `timeout` is given; a page timer).
+ *   A redirect is never followed.
  *   Without `error`, failures are dropped.
  * - `beforeSend` runs just before sending and `complete` after `success` or
  *   `error` has returned, whatever the outcome. Each replaces its default
@@ -151,6 +153,8 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
   }
   reply
     .then(({ status, bytes }) => {
+      // A 3xx is a failure too: the client never follows it, and neither may
+      // anything here, or the fields would go to an address no check has seen.
       if (status < 200 || status > 299) {
         fail(new RequestFailure('http-status', `the service answered ${status}`, status));
         return;
