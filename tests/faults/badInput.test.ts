@@ -73,8 +73,8 @@ test.describe('return links', () => {
 
 /** Markup that tries to run script or to reach past its own element. */
 const HOSTILE_MARKUP = [
-  '<span id="tinted" style="color: #00aa00">green</span>',
-  '<a id="dataLink" href="data:text/html,<script>opener.__pwned=1</script>">data link</a>',
+  '<span title="tinted" style="color: #00aa00">green</span>',
+  '<a title="dataLink" href="data:text/html,<script>opener.__pwned=1</script>">data link</a>',
   '<iframe src="data:text/html,<script>parent.__pwned=2</script>"></iframe>',
   '<iframe srcdoc="<script>parent.__pwned=3</script>"></iframe>',
   '<object data="data:text/html,<script>parent.__pwned=4</script>"></object>',
@@ -97,7 +97,7 @@ test.describe('service markup', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await shell.open();
-    await expect(page.locator('#lblLoginMsg #tinted')).toHaveCSS('color', 'rgb(0, 170, 0)');
+    await expect(page.locator('#lblLoginMsg [title="tinted"]')).toHaveCSS('color', 'rgb(0, 170, 0)');
     const headBefore = await page.evaluate(() => document.head.children.length);
 
     for (const area of ['#lblUserIDLabel', '#lblLoginMsg']) {
@@ -118,7 +118,7 @@ test.describe('service markup', () => {
     expect(await page.evaluate(() => document.baseURI)).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => document.head.children.length)).toBe(headBefore);
 
-    await page.locator('#lblLoginMsg #dataLink').dispatchEvent('click').catch(() => {});
+    await page.locator('#lblLoginMsg [title="dataLink"]').dispatchEvent('click').catch(() => {});
     await page.waitForTimeout(300);
     expect(page.url()).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
