@@ -50,6 +50,8 @@ test.describe('return links', () => {
         if (request.url().includes('GetSSOToken.ashx')) exchanges.push({ url: request.url(), body: request.postData() ?? '' });
       });
       const before = await SHARED(page);
+      // A sign-on waits for its return: only the link itself decides.
+      await page.evaluate(() => (window as unknown as { InitiateSSO(): void }).InitiateSSO());
 
       const link = c.link?.replaceAll('HOST', `localhost:${port}`).replaceAll('PORT', port) ?? undefined;
       await page.evaluate((url) => (window as unknown as { handleOpenURL: (u?: string) => void }).handleOpenURL(url), link);

@@ -23,7 +23,7 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
 
     const opens = await shell.cordovaCalls('InAppBrowser.open');
     expect(opens.map((call) => call.args)).toEqual([[`${service.origin}/sso/ws/SSOLoginMobileApp.ashx`, '_blank', 'EnableViewPortScale=yes']]);
-    expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([[0, 'loadstop']]);
+    expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([[0, 'exit'], [0, 'loadstop']]);
     expect(await page.evaluate(() => typeof (window as unknown as { subWindow?: { close?: unknown } }).subWindow?.close)).toBe('function');
 
     // A second press opens a new browser and replaces the handle.
@@ -100,7 +100,8 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
       const page = await shell.open({ cordova: { ...ANDROID, platform }, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
       await page.locator('#ssoLoginBtn').click();
       expect(await shell.cordovaCalls('InAppBrowser.open')).toHaveLength(1);
-      expect(await shell.cordovaCalls('InAppBrowser.addEventListener')).toEqual([]);
+      // Only the browser's closing is watched (a return link is awaited until then).
+      expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([[0, 'exit']]);
       await fireInAppBrowserEvent(page, { type: 'loadstop', url: `${service.origin}/sso/ws/SSOLoginMobileApp.ashx?sso=abc&host=h` });
       await page.waitForTimeout(200);
       expect(await inAppBrowsers(page)).toEqual([{ closed: false }]);
