@@ -41,10 +41,12 @@ function label(file) {
 }
 
 let validator;
-/** The shell's own validator, so a file the bundle build refuses is refused here too. */
+/** The shell's own validator, so a file the bundle build refuses is refused here too; its warnings are printed. */
 async function validateSettings(raw, file) {
-  validator ??= (await tsImport(pathToFileURL(join(ROOT, 'src/build/settings.ts')).href, import.meta.url)).validateSettings;
-  return validator(raw, file);
+  validator ??= await tsImport(pathToFileURL(join(ROOT, 'src/build/settings.ts')).href, import.meta.url);
+  const settings = validator.validateSettings(raw, file);
+  for (const warning of validator.settingsWarnings(settings)) console.warn(`${file}: warning: ${warning}`);
+  return settings;
 }
 
 /** Reads and checks the settings file, with the fields only the packaging uses. */
