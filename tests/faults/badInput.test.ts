@@ -134,6 +134,8 @@ test.describe('service markup', () => {
     { name: 'an important declaration and another property', colour: 'red !important; position: fixed' },
     { name: 'a comment and an at-rule', colour: '/**/ @import url(https://evil.example/x.css);' },
     { name: 'a number', colour: 123 },
+    { name: 'a gradient', colour: 'linear-gradient(red, blue)' },
+    { name: 'a custom property', colour: 'var(--evil, red)' },
   ];
   for (const c of colours) {
     test(`a header colour with ${c.name} adds no CSS and keeps the earlier colour`, async ({ shell, service, page }) => {
@@ -149,12 +151,16 @@ test.describe('service markup', () => {
           rules: [...style.sheet!.cssRules].map((rule) => (rule as CSSStyleRule).selectorText),
           text: style.textContent,
           declarations: [...style.sheet!.cssRules].flatMap((rule) => [...(rule as CSSStyleRule).style]),
+          values: [...style.sheet!.cssRules].flatMap((rule) => [...(rule as CSSStyleRule).style].map((name) => (rule as CSSStyleRule).style.getPropertyValue(name))),
         };
       });
       expect(theme.styles).toBe(1);
       expect(theme.rules).toEqual(['.statusbar-overlay', '.navbarCustomColor', '.navbar-inner div', '.navbar-inner a', '.navbarHeader']);
       expect(theme.text).toBe('');
       expect(theme.declarations.every((name) => /^(background|background-.*|color)$/.test(name))).toBe(true);
+      // Colours only: no image, gradient or custom property reaches a rule.
+      expect(theme.values.filter((value) => /url\(|gradient|var\(/i.test(value))).toEqual([]);
+      expect(theme.values).toContain('rgb(24, 59, 97)');
       await expect(page.locator('body')).toBeVisible();
       await expect(page.locator('#loginForm')).toBeVisible();
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
