@@ -100,6 +100,21 @@ function isAbsoluteHttpUrl(address: string): boolean {
  * });
  */
 export function sendServiceRequest(options: ServiceRequestOptions): void {
+  send({ ...options, replyBytes: undefined });
+}
+
+/** The shell's own requests that must check the reply as it arrived (a signature); not part of the host contract. */
+export interface ReplyBytesRequestOptions extends ServiceRequestOptions {
+  /** Receives the reply body's bytes, before `success` receives its text. */
+  replyBytes?: (bytes: Uint8Array) => void;
+}
+
+/** `sendServiceRequest` that also hands over the reply's bytes. */
+export function sendServiceRequestWithBytes(options: ReplyBytesRequestOptions): void {
+  send(options);
+}
+
+function send(options: ReplyBytesRequestOptions): void {
   const beforeSend = options.beforeSend ?? defaultHooks.beforeSend;
   const complete = options.complete ?? defaultHooks.complete;
   const address = requestAddress(options.endpoint);
@@ -160,7 +175,10 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
         return;
       }
       const text = new TextDecoder().decode(bytes);
-      finish(() => options.success?.(text));
+      finish(() => {
+        options.replyBytes?.(bytes);
+        options.success?.(text);
+      });
     })
     .catch((error: unknown) => {
       fail(new RequestFailure('network', error instanceof Error ? error.message : 'no connection'));
