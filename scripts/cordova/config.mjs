@@ -12,6 +12,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { SECURE_STORAGE_PLUGIN, secureStorageFileName, tokenVaultNamespace } from './secureStorageFile.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const TEMPLATE = 'cordova/config.template.xml';
@@ -207,13 +208,32 @@ export async function checkProject({ requireBundle = true } = {}) {
   return problems;
 }
 
-/** iOS finds launch images by their file names; the build makes one under a plain name. */
-export function stageResources() {
+const BACKUP_RULES = ['backup_rules.xml', 'data_extraction_rules.xml'];
+
+/** The file the installed secure storage plugin keeps the token in, for these settings. */
+export function tokenStorageFile(settings) {
+  return secureStorageFileName(settings.appId, tokenVaultNamespace(ROOT), join(ROOT, 'node_modules', SECURE_STORAGE_PLUGIN));
+}
+
+/** The Android backup rules for these settings: they leave out the file that holds the token. */
+export function renderBackupRules(name, settings) {
+  const template = readFileSync(join(ROOT, 'cordova/android', name), 'utf8');
+  return template.replace(/\{\{secureStorageFile\}\}/g, escapeXml(tokenStorageFile(settings)));
+}
+
+/**
+ * Files the native projects take from .build/res/cordova: iOS finds launch
+ * images by their file names (the build makes one under a plain name), and
+ * the backup rules name a file that depends on the app id.
+ */
+export async function stageResources(settings) {
+  settings ??= await loadSettings();
+  const staged = join(ROOT, '.build/res/cordova');
+  mkdirSync(join(staged, 'android'), { recursive: true });
+  for (const name of BACKUP_RULES) writeFileSync(join(staged, 'android', name), renderBackupRules(name, settings));
   const splash = join(ROOT, '.build/res/splash.png');
   if (!existsSync(splash)) return;
-  const target = join(ROOT, '.build/res/cordova/Default@2x~universal~anyany.png');
-  mkdirSync(dirname(target), { recursive: true });
-  copyFileSync(splash, target);
+  copyFileSync(splash, join(staged, 'Default@2x~universal~anyany.png'));
 }
 
 /** Writes config.xml and the plugin variables in package.json from the settings. */
@@ -241,7 +261,7 @@ export async function writeProject() {
     writeFileSync(pkgPath, newPkgText);
     written.push('package.json');
   }
-  stageResources();
+  await stageResources(settings);
   return written;
 }
 
