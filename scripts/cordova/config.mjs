@@ -42,12 +42,20 @@ function label(file) {
 }
 
 let validator;
-/** The shell's own validator, so a file the bundle build refuses is refused here too; its warnings are printed. */
-async function validateSettings(raw, file) {
+async function settingsModule() {
   validator ??= await tsImport(pathToFileURL(join(ROOT, 'src/build/settings.ts')).href, import.meta.url);
-  const settings = validator.validateSettings(raw, file);
-  for (const warning of validator.settingsWarnings(settings)) console.warn(`${file}: warning: ${warning}`);
-  return settings;
+  return validator;
+}
+
+/** The shell's own validator, so a file the bundle build refuses is refused here too. */
+async function validateSettings(raw, file) {
+  return (await settingsModule()).validateSettings(raw, file);
+}
+
+/** Prints what the settings allow but should not (a plain-word URL scheme…). */
+async function printWarnings(file = settingsFile()) {
+  const settings = await loadSettings(file);
+  for (const warning of (await settingsModule()).settingsWarnings(settings)) console.warn(`${label(file)}: warning: ${warning}`);
 }
 
 /** Reads and checks the settings file, with the fields only the packaging uses. */
@@ -266,6 +274,7 @@ export async function writeProject() {
 }
 
 async function main() {
+  await printWarnings();
   const check = process.argv.includes('--check');
   if (check) {
     const problems = await checkProject({ requireBundle: process.argv.includes('--bundle') });

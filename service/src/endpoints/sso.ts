@@ -10,6 +10,7 @@
 import type { EndpointContext } from './index.ts';
 import { findUser, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
 import { issueSsoCode, redeemSsoCode } from '../sso/codes.ts';
+import { isThrottled, recordAttempt, THROTTLE_MESSAGE } from '../throttle.ts';
 import { escapeHtml, page, scriptValue } from '../sso/pages.ts';
 import { sendSignInReply } from './send.ts';
 
@@ -85,11 +86,18 @@ export function ssoLoginMobileApp(context: EndpointContext) {
   if (context.request.method !== 'POST') {
     return html(context, query(context).has('sso') ? pageLoadReturnPage() : signOnForm());
   }
-  const user = findUser(context.field('UserID'), context.field('UserPwd'));
+  const userId = context.field('UserID');
+  if (isThrottled(context.state, userId)) return html(context, signOnForm(THROTTLE_MESSAGE));
+  const user = findUser(userId, context.field('UserPwd'));
+  recordAttempt(context.state, userId, user !== undefined);
   if (!user) return html(context, signOnForm(WRONG_CREDENTIALS_MESSAGE));
 
-  const code = issueSsoCode(context.state, user, context.org);
-  if (URL_SCHEME_ORGS.has(context.org)) {
+  // A code is exchanged at one organisation only: the URL-scheme return
+  // moves the app to the host's root ("https://" + host + "/ws/"), the
+  // default organisation, so that is where its codes belong.
+  const urlScheme = URL_SCHEME_ORGS.has(context.org);
+  const code = issueSsoCode(context.state, user, urlScheme ? '' : context.org);
+  if (urlScheme) {
     // The app goes on over https at the host and port it reached this page
     // on: the service speaks https on the same port (see startService).
     const link = `${APP_URL_SCHEME}://sso?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}`;
@@ -101,6 +109,6 @@ export function ssoLoginMobileApp(context: EndpointContext) {
 
 /** "GetSSOToken.ashx": a code issued by the sign-on page, once, for the sign-in reply. */
 export function getSSOToken(context: EndpointContext) {
-  const user = redeemSsoCode(context.state, context.field('TempCode'));
+  const user = redeemSsoCode(context.state, context.field('TempCode'), context.org);
   return sendSignInReply(context, user, INVALID_CODE_MESSAGE);
 }
