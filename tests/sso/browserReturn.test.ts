@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
+import { answerGreeting } from '../support/popupAnswer.ts';
 import { answerRecordingAppLibrary, appCalls, localSetting } from '../signin/helpers.ts';
 
 // The return link moves the app to https on the service's own port, whose certificate is self-signed.
@@ -18,6 +19,21 @@ function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 }
 
+/** The shell's own sign-on popup (no opener), opened for the service at `serviceUrl`. */
+async function openSignOnPopup(page: Page, serviceUrl: string): Promise<Page> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate((url) => {
+      const w = window as unknown as { localSetting: Record<string, unknown>; InitiateSSO(): void };
+      w.localSetting['ServiceUrl'] = url;
+      w.InitiateSSO();
+    }, serviceUrl),
+  ]);
+  await popup.waitForLoadState();
+  return popup;
+}
+
+/** A window the test opens itself: not one of the shell's. */
 async function openPopup(page: Page, url: string): Promise<Page> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate((address) => void window.open(address, '_blank'), url)]);
   await popup.waitForLoadState();
@@ -37,8 +53,9 @@ test.describe('single sign-on in the browser: the return link as a message', () 
     test(c.name, async ({ shell, service }) => {
       const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
       await recordOpenedLinks(page);
-      const popup = await openPopup(page, `${service.origin}/blank.html`);
-      await popup.evaluate((message) => window.opener.postMessage(message, '*'), c.message);
+      const popup = await openSignOnPopup(page, `${service.origin}/sso-scheme/ws/`);
+      expect(await popup.evaluate(() => window.opener)).toBeNull();
+      await answerGreeting(popup, c.message);
       await page.waitForTimeout(300);
       expect(await openedLinks(page)).toEqual(c.handed);
     });
@@ -49,19 +66,26 @@ test.describe('single sign-on in the browser: the return link as a message', () 
     await recordOpenedLinks(page);
     const message = { type: 'wayvane-return-link', url: LINK };
 
+    const setServiceUrl = (url: string) =>
+      page.evaluate((address) => {
+        (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = address;
+      }, url);
+
     // The same service over https is another origin than the current ServiceUrl's.
-    const otherOrigin = await openPopup(page, `${service.httpsOrigin}/blank.html`);
-    await otherOrigin.evaluate((m) => window.opener.postMessage(m, '*'), message);
+    const otherOrigin = await openSignOnPopup(page, `${service.httpsOrigin}/sso-scheme/ws/`);
+    await setServiceUrl(`${service.origin}/sso-scheme/ws/`);
+    await answerGreeting(otherOrigin, message);
     // The shell's own page posting to itself: no window it opened.
     await page.evaluate((m) => window.postMessage(m, '*'), message);
+    // A window on the service's origin that the shell did not open.
+    const stranger = await openPopup(page, `${service.origin}/blank.html`);
+    await stranger.evaluate((m) => window.opener.postMessage(m, '*'), message);
     await page.waitForTimeout(300);
     expect(await openedLinks(page)).toEqual([]);
 
     // The same popup's messages count once the service is reached there.
-    await page.evaluate((url) => {
-      (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = url;
-    }, `${service.httpsOrigin}/sso-scheme/ws/`);
-    await otherOrigin.evaluate((m) => window.opener.postMessage(m, '*'), message);
+    await setServiceUrl(`${service.httpsOrigin}/sso-scheme/ws/`);
+    await answerGreeting(otherOrigin, message);
     await expect.poll(() => openedLinks(page)).toEqual([LINK]);
   });
 

@@ -12,6 +12,7 @@ import { findUser, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
 import { issueSsoCode, redeemSsoCode } from '../sso/codes.ts';
 import { isThrottled, recordAttempt, THROTTLE_MESSAGE } from '../throttle.ts';
 import { escapeHtml, page, scriptValue } from '../sso/pages.ts';
+import { POPUP_GREETING_TYPE, POPUP_NAME_PREFIX } from '../sso/popup.ts';
 import { sendSignInReply } from './send.ts';
 
 /** Must be the app's build setting `urlScheme`. */
@@ -53,8 +54,9 @@ function pageLoadReturnPage(): string {
 
 /**
  * The URL-scheme return: in the in-app browser the link itself opens the app
- * (the platform hands it to handleOpenURL); in a browser popup the link is
- * posted to the shell that opened it, on the shell's own origins only.
+ * (the platform hands it to handleOpenURL); in the browser shell's popup
+ * (no opener) the link answers the shell's greeting, on the shell's own
+ * origins only.
  */
 function urlSchemeReturnPage(link: string, shellOrigins: string[]): string {
   return page(
@@ -65,7 +67,16 @@ function urlSchemeReturnPage(link: string, shellOrigins: string[]): string {
 (function () {
   var link = ${scriptValue(link)};
   var origins = ${scriptValue(shellOrigins)};
-  if (window.opener) {
+  if (window.name.indexOf(${scriptValue(POPUP_NAME_PREFIX)}) === 0) {
+    // The shell's sign-in popup has no opener: answer its greeting, once.
+    var answered = false;
+    window.addEventListener('message', function (event) {
+      if (answered || origins.indexOf(event.origin) < 0 || !event.source) return;
+      if (!event.data || event.data.type !== ${scriptValue(POPUP_GREETING_TYPE)}) return;
+      answered = true;
+      event.source.postMessage({ type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link }, event.origin);
+    });
+  } else if (window.opener) {
     for (var i = 0; i < origins.length; i++) {
       window.opener.postMessage({ type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link }, origins[i]);
     }
