@@ -2,7 +2,7 @@
 // Runs every test: type-checks (on a full run), builds the shell into a folder of its own (so runs side by
 // side never share one), then Playwright, which drives headless Chromium
 // against the reference service. Arguments are passed on to Playwright.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from './lib/chromium.mjs';
 import { run } from './lib/run.mjs';
@@ -28,14 +28,22 @@ await ensureChromium();
 if (process.argv.length <= 2) await run('npm', ['run', '--silent', 'typecheck']);
 let shellDir = process.env.WAYVANE_TEST_WWW;
 const ownBuild = !shellDir;
+let testSettings;
 if (ownBuild) {
   shellDir = resolve(`.build/test-www-${process.pid}`);
-  await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: shellDir } });
+  // The tests' service is plain http on 127.0.0.1: the page's policy must let it through, as the demo's does.
+  testSettings = resolve(`.build/test-settings-${process.pid}.json`);
+  const settings = JSON.parse(readFileSync(resolve(process.env.WAYVANE_SETTINGS || 'settings/wayvane.json'), 'utf8'));
+  writeFileSync(testSettings, JSON.stringify({ ...settings, allowLoopbackHttp: true }));
+  await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: shellDir, WAYVANE_SETTINGS: testSettings } });
 }
 try {
   await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { ...process.env, WAYVANE_TEST_WWW: shellDir } });
 } catch (error) {
   process.exitCode = error.exitCode ?? 1;
 } finally {
-  if (ownBuild) rmSync(shellDir, { recursive: true, force: true });
+  if (ownBuild) {
+    rmSync(shellDir, { recursive: true, force: true });
+    rmSync(testSettings, { force: true });
+  }
 }

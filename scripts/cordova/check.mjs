@@ -13,7 +13,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from '../lib/run.mjs';
 import { androidProjectProblems, iosProjectProblems } from './buildFiles.mjs';
-import { ROOT, bundleSettings, checkProject, loadSettings } from './config.mjs';
+import { ROOT, bundleSettings, checkProject, loadSettings, tokenStorageFile } from './config.mjs';
 
 const browserOnly = process.argv.includes('--browser');
 const platforms = browserOnly ? ['browser'] : ['android', 'ios', 'browser'];
@@ -44,9 +44,21 @@ function checkAndroid(settings) {
   expect(manifest.includes('android:dataExtractionRules="@xml/wayvane_data_extraction_rules"'), 'the Android manifest does not name the data extraction rules');
   // Location serves the app library only: devices without GPS can still install the app.
   expect(!manifest.includes('<uses-feature android:name="android.hardware.location.gps" android:required="true" />'), 'the Android manifest requires GPS');
+  // Named by the installed plugin's own rule: a plugin that changes it fails here.
+  let tokenFile;
+  try {
+    tokenFile = tokenStorageFile(settings);
+  } catch (error) {
+    failures.push(error.message);
+  }
   for (const rules of ['wayvane_backup_rules.xml', 'wayvane_data_extraction_rules.xml']) {
     const text = read(`platforms/android/app/src/main/res/xml/${rules}`);
-    expect(text.includes(`path="${tokenVaultNamespace()}_SS.xml"`), `${rules} does not keep the token vault's storage out of backups`);
+    const excluded = [...text.matchAll(/<exclude domain="sharedpref" path="([^"]+)" \/>/g)].map((m) => m[1]);
+    const wanted = rules === 'wayvane_backup_rules.xml' ? 1 : 2;
+    expect(
+      tokenFile !== undefined && excluded.length === wanted && excluded.every((path) => path === tokenFile),
+      `${rules} does not keep the token vault's storage (${tokenFile ?? 'unknown'}) out of backups: it excludes ${JSON.stringify(excluded)}`,
+    );
   }
   const config = read('platforms/android/app/src/main/res/xml/config.xml');
   expect(config.includes('<preference name="AndroidEdgeToEdge" value="false" />'), 'Android: the web view is drawn under the status bar (edge-to-edge)');
@@ -99,11 +111,6 @@ function expectedColour(colour) {
   let hex = colour.slice(1);
   if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
   return `#${hex.slice(0, 6).toUpperCase()}`;
-}
-
-function tokenVaultNamespace() {
-  const source = read('src/store/tokenVault.ts');
-  return /const NAMESPACE = '([^']+)'/.exec(source)?.[1] ?? '(unknown)';
 }
 
 try {

@@ -13,6 +13,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { OLDEST_WEB_VIEWS } from '../webViews.mjs';
+import { SECURE_STORAGE_PLUGIN, secureStorageFileName, tokenVaultNamespace } from './secureStorageFile.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const TEMPLATE = 'cordova/config.template.xml';
@@ -42,10 +43,20 @@ function label(file) {
 }
 
 let validator;
+async function settingsModule() {
+  validator ??= await tsImport(pathToFileURL(join(ROOT, 'src/build/settings.ts')).href, import.meta.url);
+  return validator;
+}
+
 /** The shell's own validator, so a file the bundle build refuses is refused here too. */
 async function validateSettings(raw, file) {
-  validator ??= (await tsImport(pathToFileURL(join(ROOT, 'src/build/settings.ts')).href, import.meta.url)).validateSettings;
-  return validator(raw, file);
+  return (await settingsModule()).validateSettings(raw, file);
+}
+
+/** Prints what the settings allow but should not (a plain-word URL scheme…). */
+async function printWarnings(file = settingsFile()) {
+  const settings = await loadSettings(file);
+  for (const warning of (await settingsModule()).settingsWarnings(settings)) console.warn(`${label(file)}: warning: ${warning}`);
 }
 
 /** Reads and checks the settings file, with the fields only the packaging uses. */
@@ -212,13 +223,32 @@ export async function checkProject({ requireBundle = true } = {}) {
   return problems;
 }
 
-/** iOS finds launch images by their file names; the build makes one under a plain name. */
-export function stageResources() {
+const BACKUP_RULES = ['backup_rules.xml', 'data_extraction_rules.xml'];
+
+/** The file the installed secure storage plugin keeps the token in, for these settings. */
+export function tokenStorageFile(settings) {
+  return secureStorageFileName(settings.appId, tokenVaultNamespace(ROOT), join(ROOT, 'node_modules', SECURE_STORAGE_PLUGIN));
+}
+
+/** The Android backup rules for these settings: they leave out the file that holds the token. */
+export function renderBackupRules(name, settings) {
+  const template = readFileSync(join(ROOT, 'cordova/android', name), 'utf8');
+  return template.replace(/\{\{secureStorageFile\}\}/g, escapeXml(tokenStorageFile(settings)));
+}
+
+/**
+ * Files the native projects take from .build/res/cordova: iOS finds launch
+ * images by their file names (the build makes one under a plain name), and
+ * the backup rules name a file that depends on the app id.
+ */
+export async function stageResources(settings) {
+  settings ??= await loadSettings();
+  const staged = join(ROOT, '.build/res/cordova');
+  mkdirSync(join(staged, 'android'), { recursive: true });
+  for (const name of BACKUP_RULES) writeFileSync(join(staged, 'android', name), renderBackupRules(name, settings));
   const splash = join(ROOT, '.build/res/splash.png');
   if (!existsSync(splash)) return;
-  const target = join(ROOT, '.build/res/cordova/Default@2x~universal~anyany.png');
-  mkdirSync(dirname(target), { recursive: true });
-  copyFileSync(splash, target);
+  copyFileSync(splash, join(staged, 'Default@2x~universal~anyany.png'));
 }
 
 /** Writes config.xml and the plugin variables in package.json from the settings. */
@@ -246,11 +276,12 @@ export async function writeProject() {
     writeFileSync(pkgPath, newPkgText);
     written.push('package.json');
   }
-  stageResources();
+  await stageResources(settings);
   return written;
 }
 
 async function main() {
+  await printWarnings();
   const check = process.argv.includes('--check');
   if (check) {
     const problems = await checkProject({ requireBundle: process.argv.includes('--bundle') });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { renderSettingsScript, validateSettings } from '../../src/build/settings.ts';
+import { renderSettingsScript, settingsWarnings, validateSettings, type BuildSettings } from '../../src/build/settings.ts';
 
 const DEFAULT_SETTINGS = 'settings/wayvane.json';
 
@@ -44,7 +44,10 @@ export function buildSettings(): Plugin {
     name: 'wayvane-build-settings',
     buildStart() {
       this.addWatchFile(file);
-      loadSettings(file);
+      for (const warning of settingsWarnings(loadSettings(file))) this.warn(`${file}: ${warning}`);
+    },
+    transformIndexHtml(html) {
+      return pagePolicyFor(html, loadSettings(file));
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'settings.js', source: renderSettingsScript(loadSettings(file)) });
@@ -56,6 +59,21 @@ export function buildSettings(): Plugin {
       });
     },
   };
+}
+
+const LOOPBACK_HTTP_SOURCES = / http:\/\/127\.0\.0\.1:\* http:\/\/localhost:\*/g;
+
+/**
+ * The page's content security policy for these settings: plain http to the
+ * loopback host (the demo's and the tests' service) only in builds that
+ * allow it, so a production page cannot be made to talk to something
+ * listening on the device.
+ */
+export function pagePolicyFor(html: string, settings: Pick<BuildSettings, 'allowLoopbackHttp'>): string {
+  if (settings.allowLoopbackHttp) return html;
+  return html.replace(/(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/, (_all, start: string, policy: string, end: string) => {
+    return `${start}${policy.replace(LOOPBACK_HTTP_SOURCES, '')}${end}`;
+  });
 }
 
 /** Framework7's colour theme helper (its type definitions leave it out). */

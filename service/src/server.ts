@@ -49,7 +49,7 @@ export interface Answer {
   /** The raw body, sent as it stands (wins over `json`). */
   body?: string | Buffer;
   contentType?: string;
-  /** Extra response headers (a redirect's Location, say). */
+  /** Extra response headers, such as a redirect's "location". */
   headers?: Record<string, string>;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
@@ -84,6 +84,8 @@ export interface ServiceOptions {
    */
   cors?: boolean;
   logger?: boolean;
+  /** Limits that keep the service standing; the defaults suit the demo and the tests. */
+  limits?: Partial<ServiceLimits>;
   /**
    * Also speak https on the same port, with a self-signed certificate for
    * 127.0.0.1 and localhost made at start: the single sign-on return by URL
@@ -91,6 +93,34 @@ export interface ServiceOptions {
    */
   https?: boolean;
 }
+
+export interface ServiceLimits {
+  /** Largest request body accepted, in bytes; the endpoints take a few form fields. */
+  bodyBytes: number;
+  /** Requests kept in `requests`; the oldest go first. */
+  loggedRequests: number;
+  /** Longest body text kept in a logged request. */
+  loggedBodyChars: number;
+  /** A connection that sends nothing at all for this long is closed. */
+  firstByteMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** The whole request (headers and body) must have arrived within this. */
+  requestMs: number;
+  /** A connection without traffic either way for this long is closed (also a kept-alive one). */
+  idleMs: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  bodyBytes: 1024 * 1024,
+  loggedRequests: 2000,
+  loggedBodyChars: 64 * 1024,
+  firstByteMs: 10_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  // Longer than any wait a test or the demo holds an answer back for.
+  idleMs: 120_000,
+};
 
 export interface ReferenceService {
   readonly app: FastifyInstance;
@@ -105,6 +135,8 @@ export interface ReferenceService {
   answer(endpointOrPath: string, answer: Answer): void;
   clearAnswers(): void;
   setSettingsScript(text: string | undefined): void;
+  /** Connections open now, in whatever state. */
+  openConnections(): number;
   /** Per-test state the endpoints keep (demo users, issued codes…). */
   readonly state: Map<string, unknown>;
   close(): Promise<void>;
@@ -139,27 +171,40 @@ async function sendInParts(reply: FastifyReply, answer: Answer): Promise<void> {
   stream.end();
 }
 
+type LogEntry = LoggedRequest;
+
 export async function startService(options: ServiceOptions = {}): Promise<ReferenceService> {
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
   const certificate = options.https ? await localCertificate() : undefined;
   let dualServer: ReturnType<typeof dualProtocolServer> | undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
-    bodyLimit: 16 * 1024 * 1024,
-    ...(certificate
-      ? {
-          serverFactory: (handler: Parameters<typeof dualProtocolServer>[0]) => {
-            dualServer = dualProtocolServer(handler, certificate);
-            return dualServer.server;
-          },
-        }
-      : {}),
+    bodyLimit: limits.bodyBytes,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: Math.min(limits.idleMs, 5_000),
+    requestTimeout: limits.requestMs,
+    serverFactory: (handler: Parameters<typeof dualProtocolServer>[0]) => {
+      dualServer = dualProtocolServer(handler, certificate, limits);
+      return dualServer.server;
+    },
   });
   // Before the listening server closes: it waits for every connection it accepted.
   app.addHook('preClose', async () => {
     dualServer?.closeAllConnections();
   });
   const requests: LoggedRequest[] = [];
+  const parsedFields = new WeakMap<FastifyRequest, Field[]>();
+  const logEntries = new WeakMap<FastifyRequest, LogEntry>();
+  /** The fields of a request, parsed once for the log and the endpoint alike. */
+  const fieldsOf = (request: FastifyRequest): Field[] => {
+    let fields = parsedFields.get(request);
+    if (!fields) {
+      fields = parseFields(request.body);
+      parsedFields.set(request, fields);
+    }
+    return fields;
+  };
   const answers = new Map<string, Answer>();
   const state = new Map<string, unknown>();
   const endpoints = new Map<string, EndpointHandler>(Object.entries(defaultEndpoints));
@@ -185,25 +230,27 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
   app.addHook('onRequest', async (request) => {
     const [path = '', query = ''] = request.url.split(/\?(.*)/s);
     const match = ORG_PATTERN.exec(path);
-    requests.push({
+    const entry: LogEntry = {
       method: request.method,
       path,
-      query,
+      query: query.slice(0, limits.loggedBodyChars),
       fields: [],
       body: '',
       endpoint: match?.[2],
       org: (match?.[1] ?? PROBE_PATTERN.exec(path)?.[1] ?? '').toLowerCase(),
       origin: request.headers.origin,
       at: Date.now(),
-    });
-    (request as FastifyRequest & { logIndex?: number }).logIndex = requests.length - 1;
+    };
+    requests.push(entry);
+    // The log is for looking back a little, not a record of everything: it must not grow without end.
+    if (requests.length > limits.loggedRequests) requests.splice(0, requests.length - limits.loggedRequests);
+    logEntries.set(request, entry);
   });
   app.addHook('preHandler', async (request) => {
-    const index = (request as FastifyRequest & { logIndex?: number }).logIndex;
-    const entry = index === undefined ? undefined : requests[index];
+    const entry = logEntries.get(request);
     if (entry) {
-      entry.fields = parseFields(request.body);
-      entry.body = typeof request.body === 'string' ? request.body : '';
+      entry.fields = fieldsOf(request);
+      entry.body = typeof request.body === 'string' ? request.body.slice(0, limits.loggedBodyChars) : '';
     }
   });
 
@@ -228,6 +275,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
       return true;
     }
     const body = chosen.body ?? (chosen.json === undefined ? '' : wrapReply(chosen.json));
+    if (chosen.headers) reply.headers(chosen.headers);
     await reply
       .headers(chosen.headers ?? {})
       .status(chosen.status ?? 200)
@@ -246,7 +294,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     const context: EndpointContext = {
       request,
       reply,
-      fields: parseFields(request.body),
+      fields: fieldsOf(request),
       field(name) {
         return this.fields.find(([n]) => n === name)?.[1];
       },
@@ -314,6 +362,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     setSettingsScript(text) {
       settingsScript = text;
     },
+    openConnections: () => dualServer?.openConnections() ?? 0,
     state,
     close: () => app.close(),
   };

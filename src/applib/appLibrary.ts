@@ -11,7 +11,7 @@
  */
 import { build } from '../build/current';
 import { shared, type Continuation, type JsonValue } from '../contract/shared';
-import { sendServiceRequest } from '../service/request';
+import { sendServiceRequestWithBytes } from '../service/request';
 import { parseTextToJSON, replyField, type ParsedReply } from '../service/text';
 import { isSecureServiceUrl, tokenFor } from '../service/transport';
 import { debugLog } from '../shell/log';
@@ -119,12 +119,18 @@ function reportStartFailure(plan: LoadPlan, reason: string): void {
 }
 
 /** Verifies (when the build names a key), waits for the facilities, appends, evaluates, hands over. */
-async function startLibrary(reply: ParsedReply, facilities: Promise<void>, starter: Promise<LibraryStarter>, plan: LoadPlan): Promise<boolean> {
+async function startLibrary(
+  reply: ParsedReply,
+  bytes: Uint8Array,
+  facilities: Promise<void>,
+  starter: Promise<LibraryStarter>,
+  plan: LoadPlan,
+): Promise<boolean> {
   const html = replyField(reply, 'html');
   const script = replyField(reply, 'script');
   if (build.appLibraryPublicKey !== '') {
     try {
-      await verifyAppLibrary({ html, script, signature: replyField(reply, 'signature') }, build.appLibrary, build.appLibraryPublicKey);
+      await verifyAppLibrary({ html, script, signature: replyField(reply, 'signature') }, build.appLibrary, build.appLibraryPublicKey, bytes);
     } catch (error) {
       reportStartFailure(plan, `its reply was refused (${reasonOf(error)})`);
       return false;
@@ -178,13 +184,17 @@ function loadAppLibrary(plan: LoadPlan): void {
   pending.add(outcome);
   void outcome.then(() => pending.delete(outcome));
 
-  sendServiceRequest({
+  let replyBytes: Uint8Array = new Uint8Array(0);
+  sendServiceRequestWithBytes({
     endpoint: 'GetAppLib.ashx',
     fields: [
       ['app', build.appLibrary],
       ['token', tokenFor(serviceUrl, shared.localSetting.AccessToken)],
     ],
     stallTimeout: LOAD_STALL_MS,
+    replyBytes(bytes) {
+      replyBytes = bytes;
+    },
     success(text) {
       const reply = parseTextToJSON(text);
       arrivals = arrivals.then(async () => {
@@ -193,7 +203,7 @@ function loadAppLibrary(plan: LoadPlan): void {
           settle(false);
           return;
         }
-        settle(await startLibrary(reply, facilities, starter, plan));
+        settle(await startLibrary(reply, replyBytes, facilities, starter, plan));
       }).catch((error: unknown) => {
         settle(false);
         reportStartFailure(plan, reasonOf(error));

@@ -53,11 +53,32 @@ function decodeBase64(text: string): Uint8Array | undefined {
   }
 }
 
-/** A field that the signature covers: a text, or absent (""). Anything else cannot have been signed. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * A field that the signature covers: a text, or absent (""). Anything else
+ * cannot have been signed. Nor can a text with a lone surrogate (a JSON
+ * escape such as "\ud800"): it has no UTF-8 form, and encoding would turn
+ * it into U+FFFD, so a signature over U+FFFD would pass for it.
+ */
 function signedText(value: unknown, field: string): string {
   if (value === undefined) return '';
   if (typeof value !== 'string') throw new AppLibraryRefused('bad-field', `the reply's "${field}" is not a text`);
+  if (LONE_SURROGATE.test(value)) throw new AppLibraryRefused('bad-field', `the reply's "${field}" is not well-formed text`);
   return value;
+}
+
+/**
+ * The reply's bytes must be UTF-8 as they arrived: a lenient decoder turns
+ * every bad byte into U+FFFD, and the texts checked would then not be the
+ * bytes the service sent.
+ */
+function checkReplyBytes(bytes: Uint8Array): void {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new AppLibraryRefused('bad-field', 'the app library reply is not valid UTF-8');
+  }
 }
 
 const keys = new Map<string, Promise<CryptoKey>>();
@@ -81,18 +102,21 @@ function importPublicKey(spkiBase64: string): Promise<CryptoKey> {
 /**
  * Resolves when `signature` (base64 of the 64-byte r||s form, IEEE P1363)
  * is a valid ECDSA P-256 / SHA-256 signature of the reply's `html` and
- * `script` for `app`, made with the private half of `spkiBase64`; rejects
- * with {@link AppLibraryRefused} otherwise.
+ * `script` for `app`, made with the private half of `spkiBase64`, and the
+ * reply's `bytes` (the body as it arrived) are the UTF-8 they were read
+ * from; rejects with {@link AppLibraryRefused} otherwise.
  */
 export async function verifyAppLibrary(
   reply: { html?: unknown; script?: unknown; signature?: unknown },
   app: string,
   spkiBase64: string,
+  bytes: Uint8Array,
 ): Promise<void> {
   if (!globalThis.crypto?.subtle) {
     // Without WebCrypto nothing can be checked, so nothing may run.
     throw new AppLibraryRefused('no-webcrypto', 'this web view offers no WebCrypto');
   }
+  checkReplyBytes(bytes);
   const html = signedText(reply.html, 'html');
   const script = signedText(reply.script, 'script');
   if (typeof reply.signature !== 'string' || reply.signature === '') {

@@ -179,6 +179,22 @@ export function validateSettings(raw: unknown, file: string): BuildSettings {
   return settings;
 }
 
+/**
+ * Settings that are allowed but weaken the app, each as a sentence for the
+ * build's output. A URL scheme that is a plain word is easily registered by
+ * another app too, which then receives the sign-on return links.
+ */
+export function settingsWarnings(settings: BuildSettings): string[] {
+  const warnings: string[] = [];
+  if (!settings.urlScheme.includes('.')) {
+    warnings.push(
+      `build setting "urlScheme" is the plain word "${settings.urlScheme}": another app can register it and receive sign-on return links; ` +
+        'use a reverse-DNS name such as the app id followed by ".sso" (the app id alone is the Google sign-in\'s callback scheme)',
+    );
+  }
+  return warnings;
+}
+
 /** Name of the global through which `settings.js` hands the settings to the bundle. */
 export const SETTINGS_GLOBAL = 'wayvaneBuildSettings';
 

@@ -44,6 +44,7 @@ import { cordovaStatusBar } from './statusbar/cordova';
 import type { StatusBar } from './statusbar/definitions';
 import { webStatusBar } from './statusbar/web';
 import type { StorageLike } from './storage/definitions';
+import { siteStorage } from './storage/memory';
 import { cordovaSystemBrowser } from './system-browser/cordova';
 import type { SystemBrowser } from './system-browser/definitions';
 import { webSystemBrowser } from './system-browser/web';
@@ -79,7 +80,7 @@ export interface Platform {
 }
 
 function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignInBrowser' | 'certificatePinning'> = build): Platform {
-  const storage = win.localStorage;
+  const storage = siteStorage(win);
   if ('cordova' in win && win.cordova) {
     return {
       kind: 'cordova',

@@ -90,9 +90,10 @@ function isAbsoluteHttpUrl(address: string): boolean {
  * - `success(text)` receives the reply body unchanged when the status is 2xx;
  *   read it with `parseTextToJSON`.
  * - `error(failure)` receives a {@link RequestFailure} whose `code` is
- *   "network" (no connection, or no valid `ServiceUrl`), "http-status" (with
- *   `status`) or "timeout" (only when `timeout` or `stallTimeout` is given;
- *   page timers).
+ *   "network" (no connection, no valid `ServiceUrl`, or a redirect the
+ *   browser hides), "http-status" (with `status`; a redirect whose status the
+ *   client sees) or "timeout" (only when `timeout` or `stallTimeout` is given;
+ *   page timers). A redirect is never followed.
  *   Without `error`, failures are dropped.
  * - `beforeSend` runs just before sending and `complete` after `success` or
  *   `error` has returned, whatever the outcome. Each replaces its default
@@ -107,6 +108,21 @@ function isAbsoluteHttpUrl(address: string): boolean {
  * });
  */
 export function sendServiceRequest(options: ServiceRequestOptions): void {
+  send({ ...options, replyBytes: undefined });
+}
+
+/** The shell's own requests that must check the reply as it arrived (a signature); not part of the host contract. */
+export interface ReplyBytesRequestOptions extends ServiceRequestOptions {
+  /** Receives the reply body's bytes, before `success` receives its text. */
+  replyBytes?: (bytes: Uint8Array) => void;
+}
+
+/** `sendServiceRequest` that also hands over the reply's bytes. */
+export function sendServiceRequestWithBytes(options: ReplyBytesRequestOptions): void {
+  send(options);
+}
+
+function send(options: ReplyBytesRequestOptions): void {
   const beforeSend = options.beforeSend ?? defaultHooks.beforeSend;
   const complete = options.complete ?? defaultHooks.complete;
   const address = requestAddress(options.endpoint);
@@ -178,12 +194,17 @@ export function sendServiceRequest(options: ServiceRequestOptions): void {
   }
   reply
     .then(({ status, headers, bytes }) => {
+      // A 3xx is a failure too: the client never follows it, and neither may
+      // anything here, or the fields would go to an address no check has seen.
       if (status < 200 || status > 299) {
         fail(new RequestFailure('http-status', `the service answered ${status}`, status));
         return;
       }
       const text = decodeReply(bytes, headers['content-type']);
-      finish(() => options.success?.(text));
+      finish(() => {
+        options.replyBytes?.(bytes);
+        options.success?.(text);
+      });
     })
     .catch((error: unknown) => {
       fail(new RequestFailure('network', error instanceof Error ? error.message : 'no connection'));

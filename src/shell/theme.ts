@@ -21,6 +21,16 @@ function addRule(sheet: CSSStyleSheet, selector: string, declarations: Declarati
   for (const [property, value] of declarations) rule.style.setProperty(property, value, 'important');
 }
 
+/**
+ * True for a colour and nothing else. "background" would also take an image
+ * (`url(…)`, fetched at every start) or a gradient, and the colour comes
+ * from the service.
+ */
+function isColour(value: string): boolean {
+  // A custom property or a function of the environment could stand for anything.
+  return !/\b(url|var|env|attr)\s*\(/i.test(value) && CSS.supports('color', value);
+}
+
 let themeColour: string | undefined;
 
 /** The colour of the last theme applied (the build's until one is). */
@@ -29,15 +39,18 @@ export function currentThemeColour(): string {
 }
 
 /**
- * Colours the status bar and the navbars; the last call's colour wins. The
- * header text keeps the build's text colour unless that would be unreadable
- * on this colour (a pale colour from the service under white text, say);
- * then it is black or white, whichever reads better.
+ * Colours the status bar and the navbars; the last call's colour wins. A value
+ * that is not a colour changes nothing. The header text keeps the build's text
+ * colour unless that would be unreadable on this colour (a pale colour from the
+ * service under white text, say); then it is black or white, whichever reads
+ * better.
  */
 export function changeStatusbarColor(color: string): void {
-  themeColour = String(color);
+  if (!isColour(String(color))) return;
+  const colour = String(color);
+  themeColour = colour;
   try {
-    platform.statusBar.setBackgroundColor(color);
+    platform.statusBar.setBackgroundColor(colour);
   } catch {
     // No status bar plugin: the page is still themed.
   }
@@ -50,9 +63,9 @@ export function changeStatusbarColor(color: string): void {
   document.head.append(style);
   const sheet = style.sheet;
   if (sheet) {
-    addRule(sheet, '.statusbar-overlay', [['background', String(color)]]);
+    addRule(sheet, '.statusbar-overlay', [['background', colour]]);
     addRule(sheet, '.navbarCustomColor', [
-      ['background-color', String(color)],
+      ['background-color', colour],
       ['color', textColor],
     ]);
     addRule(sheet, '.navbar-inner div', [['color', textColor]]);

@@ -16,6 +16,7 @@ import { signInRunning, startExchangeWork } from '../shell/working';
 import { isOAuthCallbackLink, pageLoadTempCode, readReturnLink } from './returnLink';
 import { handleSignInAnswer } from './signInReply';
 import { claimSignInWindow, releaseSignInWindow } from './signInWindow';
+import { signOnAwaitsReturn, signOnBrowserClosed, signOnReturned, signOnStarted } from './signOnInProgress';
 
 const SSO_PAGE = 'SSOLoginMobileApp.ashx';
 const BROWSER_TARGET = '_blank';
@@ -89,7 +90,11 @@ export function InitiateSSO(): void {
     return;
   }
   shared.subWindow = browser;
-  browser.addEventListener('exit', releaseSignInWindow);
+  const signOn = signOnStarted();
+  browser.addEventListener('exit', () => {
+    releaseSignInWindow();
+    signOnBrowserClosed(signOn);
+  });
   if (platform.device.info().platform !== 'Android') return;
 
   // Only the first page that carries a code counts: a page can report its
@@ -100,6 +105,7 @@ export function InitiateSSO(): void {
     const code = pageLoadTempCode(event.url);
     if (code === undefined) return;
     returned = true;
+    signOnReturned();
     closeSubWindow();
     GetSSOToken(code);
   });
@@ -107,18 +113,22 @@ export function InitiateSSO(): void {
 
 /**
  * The app was opened through its URL scheme. After a short delay the
- * single sign-on browser is closed and, when the link names the current
- * service, its code is exchanged with that service over https. The new
- * `ServiceUrl` is saved only by a completed sign-in.
+ * single sign-on browser is closed and, when a sign-on this run started is
+ * waiting for its return and the link names the current service, its code
+ * is exchanged with that service over https. Any other link is ignored
+ * without a word. The new `ServiceUrl` is saved only by a completed sign-in.
  */
 export function handleOpenURL(url?: unknown): void {
   // Not a link in the app's scheme: the Google grant's own answer, which
   // must neither close the sign-on browser nor be written anywhere.
   if (isOAuthCallbackLink(url, build.urlScheme)) return;
   setTimeout(() => {
+    const awaited = signOnAwaitsReturn();
     closeSubWindow();
+    if (!awaited) return;
     const accepted = readReturnLink(url, serviceUrl());
     if (!accepted) return;
+    signOnReturned();
     shared.host = accepted.host;
     shared.ssoTempCode = accepted.code;
     shared.localSetting.ServiceUrl = `https://${shared.host}/ws/`;

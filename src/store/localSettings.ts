@@ -17,6 +17,24 @@ import { TokenVault } from './tokenVault';
 const vault = new TokenVault(platform.secureStorage);
 const storage: StorageLike = platform.storage;
 
+/**
+ * The stored record has a mark beside it, and so does the token in
+ * protected storage: the two are written at different moments (the keystore
+ * can be slow), so a run that ends in between would otherwise start with
+ * one sign-in's record and another's token. A mark changes only with the
+ * token. It sits under a key of its own, written together with the record
+ * (local storage writes cannot be split by a reload), so the record keeps
+ * its form.
+ */
+const markKey = () => `${build.localSystemSettingName}.tokenMark`;
+let saved: { token: string | undefined; mark: string | undefined } = { token: undefined, mark: undefined };
+
+function newMark(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Replaces the content of the shared record in place: it stays one instance. */
 function replaceContent(record: SettingsRecord, content: SettingsRecord): void {
   for (const field of Object.keys(record)) delete record[field];
@@ -74,6 +92,13 @@ function recordTextWithoutToken(record: SettingsRecord): string {
   return JSON.stringify(rest);
 }
 
+/** Writes the record and its token's mark in one go. */
+function writeRecord(record: SettingsRecord, mark: string | undefined): void {
+  writeText(build.localSystemSettingName, recordTextWithoutToken(record));
+  if (mark) writeText(markKey(), mark);
+  else removeText(markKey());
+}
+
 /**
  * Restores `localSetting` and its token, then calls `callback`. With nothing
  * stored (or nothing readable) it runs `gotoDomain` and never calls `callback`.
@@ -87,19 +112,26 @@ export function loadLocalSetting(callback: () => void): void {
     return;
   }
   const record = shared.localSetting;
+  const recordMark = readText(markKey()) || undefined;
   replaceContent(record, stored);
 
   if (Object.prototype.hasOwnProperty.call(stored, 'AccessToken')) {
     // A record from before the token moved to protected storage: move it now.
     const token = stored['AccessToken'];
-    void vault.write(typeof token === 'string' ? token : undefined);
-    writeText(key, recordTextWithoutToken(stored));
+    const moved = typeof token === 'string' && token !== '' ? token : undefined;
+    saved = { token: moved, mark: moved ? newMark() : undefined };
+    void vault.write(saved.token, saved.mark);
+    writeRecord(stored, saved.mark);
     callback();
     return;
   }
-  void vault.read().then((token) => {
+  void vault.read().then(({ token, mark }) => {
     const current = shared.localSetting;
-    if (token) current.AccessToken = token;
+    // A token under another mark belongs to another sign-in than this record: no session.
+    const belongs = token !== undefined && mark === recordMark;
+    if (token !== undefined && !belongs) debugLog.warn('the stored session belongs to another saved record; it is not used');
+    saved = belongs ? { token, mark } : { token: undefined, mark: undefined };
+    if (belongs) current.AccessToken = token;
     else delete current.AccessToken;
     callback();
   });
@@ -108,14 +140,18 @@ export function loadLocalSetting(callback: () => void): void {
 /** Persists `localSetting`: the record without its token, and the token apart. */
 export function saveLocalSetting(): void {
   const record = shared.localSetting;
-  writeText(build.localSystemSettingName, recordTextWithoutToken(record));
-  const token = record.AccessToken;
-  void vault.write(typeof token === 'string' && token !== '' ? token : undefined);
+  const value = record.AccessToken;
+  const token = typeof value === 'string' && value !== '' ? value : undefined;
+  if (token !== saved.token) saved = { token, mark: token ? newMark() : undefined };
+  writeRecord(record, saved.mark);
+  void vault.write(saved.token, saved.mark);
 }
 
 /** Removes the stored record and token (memory keeps both), then `gotoDomain`. */
 export function deleteLocalSetting(): void {
   removeText(build.localSystemSettingName);
+  removeText(markKey());
+  saved = { token: undefined, mark: undefined };
   void vault.write(undefined);
   gotoDomain();
 }

@@ -9,6 +9,14 @@ import { debugLog } from '../shell/log';
 
 const NAMESPACE = 'wayvane';
 const TOKEN_KEY = 'AccessToken';
+/** Which saved record the token belongs to: the same mark is stored in that record. */
+const MARK_KEY = 'AccessTokenRecordMark';
+
+export interface StoredToken {
+  token: string | undefined;
+  /** The record mark stored with it; undefined for a token saved before marks existed. */
+  mark: string | undefined;
+}
 
 export class TokenVault {
   private store: Promise<SecureStore | undefined> | undefined;
@@ -25,29 +33,41 @@ export class TokenVault {
     return this.store;
   }
 
-  /** The stored token, or `undefined` when there is none or it cannot be read. */
-  read(): Promise<string | undefined> {
+  /** The stored token and its record mark; no token when there is none or it cannot be read. */
+  read(): Promise<StoredToken> {
     return this.pending.then(async () => {
       const store = await this.open();
-      if (!store) return undefined;
+      if (!store) return { token: undefined, mark: undefined };
       try {
         const token = await store.get(TOKEN_KEY);
-        return token === '' ? undefined : token;
+        const mark = await store.get(MARK_KEY);
+        return { token: token === '' ? undefined : token, mark: mark === '' ? undefined : mark };
       } catch (reason) {
         debugLog.warn(`the stored session could not be read (${String(reason)})`);
-        return undefined;
+        return { token: undefined, mark: undefined };
       }
     });
   }
 
-  /** Replaces the stored token; an absent or empty token removes it. */
-  write(token: string | undefined): Promise<void> {
+  /**
+   * Replaces the stored token and its record mark; an absent or empty token
+   * removes both. The token goes first and the mark after it: the app can
+   * be stopped between the two, and a new token under the old mark is then
+   * taken for no session at all, never for the old record's.
+   */
+  write(token: string | undefined, mark?: string): Promise<void> {
     const step = this.pending.then(async () => {
       const store = await this.open();
       if (!store) return;
       try {
-        if (token) await store.set(TOKEN_KEY, token);
-        else await store.remove(TOKEN_KEY);
+        if (token) {
+          await store.set(TOKEN_KEY, token);
+          if (mark) await store.set(MARK_KEY, mark);
+          else await store.remove(MARK_KEY);
+        } else {
+          await store.remove(TOKEN_KEY);
+          await store.remove(MARK_KEY);
+        }
       } catch (reason) {
         debugLog.warn(`the session could not be stored (${String(reason)}); it lasts for this run only`);
         // An older session's token must not outlive a write that failed: the

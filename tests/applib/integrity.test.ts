@@ -1,4 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
+import type { Answer } from '../../service/src/server.ts';
+import { wrapReply } from '../../service/src/reply.ts';
 import { APP_LIB_FAULT, demoLibrary, devPublicKey, signedAppLibrary, type AppLibFault } from '../../service/src/endpoints/appLib.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { alertDialog, expectNoPreloader, globalOf, openWithSession } from './support.ts';
@@ -26,7 +28,23 @@ test.describe('app library signature', () => {
     await expect(page.locator('#accents')).toHaveText('Café ☕ Zürich');
   });
 
-  const refused: { name: string; fault?: AppLibFault; answer?: () => unknown; key?: () => string }[] = [
+  const refused: { name: string; fault?: AppLibFault; answer?: () => unknown; raw?: () => Answer; key?: () => string }[] = [
+    {
+      // The service signed U+FFFD; the reply carries a lone surrogate, which encodes as U+FFFD.
+      name: 'a lone surrogate where the signed text has U+FFFD',
+      raw: () => {
+        const signed = signedAppLibrary('', 'window.tamperedLibraryRan = true; // \ufffd');
+        return { body: wrapReply(signed).replace('\ufffd', '\\ud800') };
+      },
+    },
+    {
+      name: 'a byte that is not UTF-8 where the signed text has U+FFFD',
+      raw: () => {
+        const bytes = Buffer.from(wrapReply(signedAppLibrary('', 'window.tamperedLibraryRan = true; // \ufffd')), 'utf8');
+        const at = bytes.indexOf(Buffer.from('\ufffd', 'utf8'));
+        return { body: Buffer.concat([bytes.subarray(0, at), Buffer.from([0xff]), bytes.subarray(at + 3)]) };
+      },
+    },
     { name: 'a library changed after signing', fault: 'tampered' },
     { name: 'a library without a signature', fault: 'unsigned' },
     { name: 'a library signed by another key', key: otherPublicKey },
@@ -47,6 +65,7 @@ test.describe('app library signature', () => {
     test(`${c.name} is not run: the warning shows and nothing joins the page`, async ({ shell, service }) => {
       if (c.fault) service.state.set(APP_LIB_FAULT, c.fault);
       if (c.answer) service.answer('GetAppLib.ashx', { json: c.answer() });
+      if (c.raw) service.answer('GetAppLib.ashx', c.raw());
       const page = await openWithSession(shell, service, { settings: { appLibraryPublicKey: c.key ? c.key() : devPublicKey() } });
       await expect(alertDialog(page).text).toHaveText(START_FAILED);
       await expectNoPreloader(page);

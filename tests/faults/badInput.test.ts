@@ -51,6 +51,8 @@ test.describe('return links', () => {
         if (request.url().includes('GetSSOToken.ashx')) exchanges.push({ url: request.url(), body: request.postData() ?? '' });
       });
       const before = await SHARED(page);
+      // A sign-on waits for its return: only the link itself decides.
+      await page.evaluate(() => (window as unknown as { InitiateSSO(): void }).InitiateSSO());
 
       const link = c.link?.replaceAll('HOST', `localhost:${port}`).replaceAll('PORT', port) ?? undefined;
       await pauseClock(page);
@@ -76,8 +78,8 @@ test.describe('return links', () => {
 
 /** Markup that tries to run script or to reach past its own element. */
 const HOSTILE_MARKUP = [
-  '<span id="tinted" style="color: #00aa00">green</span>',
-  '<a id="dataLink" href="data:text/html,<script>opener.__pwned=1</script>">data link</a>',
+  '<span title="tinted" style="color: #00aa00">green</span>',
+  '<a title="dataLink" href="data:text/html,<script>opener.__pwned=1</script>">data link</a>',
   '<iframe src="data:text/html,<script>parent.__pwned=2</script>"></iframe>',
   '<iframe srcdoc="<script>parent.__pwned=3</script>"></iframe>',
   '<object data="data:text/html,<script>parent.__pwned=4</script>"></object>',
@@ -100,7 +102,7 @@ test.describe('service markup', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await shell.open();
-    await expect(page.locator('#lblLoginMsg #tinted')).toHaveCSS('color', 'rgb(0, 170, 0)');
+    await expect(page.locator('#lblLoginMsg [title="tinted"]')).toHaveCSS('color', 'rgb(0, 170, 0)');
     const headBefore = await page.evaluate(() => document.head.children.length);
 
     for (const area of ['#lblUserIDLabel', '#lblLoginMsg']) {
@@ -121,7 +123,7 @@ test.describe('service markup', () => {
     expect(await page.evaluate(() => document.baseURI)).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => document.head.children.length)).toBe(headBefore);
 
-    await page.locator('#lblLoginMsg #dataLink').dispatchEvent('click').catch(() => {});
+    await page.locator('#lblLoginMsg [title="dataLink"]').dispatchEvent('click').catch(() => {});
     await page.waitForTimeout(300);
     expect(page.url()).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -135,6 +137,8 @@ test.describe('service markup', () => {
     { name: 'an important declaration and another property', colour: 'red !important; position: fixed' },
     { name: 'a comment and an at-rule', colour: '/**/ @import url(https://evil.example/x.css);' },
     { name: 'a number', colour: 123 },
+    { name: 'a gradient', colour: 'linear-gradient(red, blue)' },
+    { name: 'a custom property', colour: 'var(--evil, red)' },
   ];
   for (const c of colours) {
     test(`a header colour with ${c.name} adds no CSS and keeps the earlier colour`, async ({ shell, service, page }) => {
@@ -150,12 +154,16 @@ test.describe('service markup', () => {
           rules: [...style.sheet!.cssRules].map((rule) => (rule as CSSStyleRule).selectorText),
           text: style.textContent,
           declarations: [...style.sheet!.cssRules].flatMap((rule) => [...(rule as CSSStyleRule).style]),
+          values: [...style.sheet!.cssRules].flatMap((rule) => [...(rule as CSSStyleRule).style].map((name) => (rule as CSSStyleRule).style.getPropertyValue(name))),
         };
       });
       expect(theme.styles).toBe(1);
       expect(theme.rules).toEqual(['.statusbar-overlay', '.navbarCustomColor', '.navbar-inner div', '.navbar-inner a', '.navbarHeader']);
       expect(theme.text).toBe('');
       expect(theme.declarations.every((name) => /^(background|background-.*|color)$/.test(name))).toBe(true);
+      // Colours only: no image, gradient or custom property reaches a rule.
+      expect(theme.values.filter((value) => /url\(|gradient|var\(/i.test(value))).toEqual([]);
+      expect(theme.values).toContain('rgb(24, 59, 97)');
       await expect(page.locator('body')).toBeVisible();
       await expect(page.locator('#loginForm')).toBeVisible();
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

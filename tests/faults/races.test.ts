@@ -84,7 +84,7 @@ test.describe('overlapping set-ups', () => {
   }
 });
 
-test('two return links in quick succession: two exchanges, in order, and the last link is the one held', async ({ shell, service, page }) => {
+test('two return links in quick succession for one sign-on: the first is exchanged, the second finds none waiting', async ({ shell, service, page }) => {
   await shell.open();
   const port = new URL(service.origin).port;
   await page.evaluate((url) => {
@@ -95,13 +95,16 @@ test('two return links in quick succession: two exchanges, in order, and the las
     if (request.url().includes('GetSSOToken.ashx')) codes.push(new URLSearchParams(request.postData() ?? '').get('TempCode') ?? '');
   });
   await page.evaluate((host) => {
+    (window as unknown as { InitiateSSO(): void }).InitiateSSO();
     const open = (window as unknown as { handleOpenURL: (u: string) => void }).handleOpenURL;
     open(`wayvane://sso?sso=first&host=${host}`);
     open(`wayvane://sso?sso=second&host=${host}`);
   }, `localhost:${port}`);
-  await expect.poll(() => codes).toEqual(['first', 'second']);
-  expect(await page.evaluate(() => (window as unknown as { ssoTempCode: string }).ssoTempCode)).toBe('second');
-  // Neither exchange can reach an https service here: one alert, nothing stored.
+  await expect.poll(() => codes).toEqual(['first']);
+  await page.clock.runFor(1000);
+  expect(codes).toEqual(['first']);
+  expect(await page.evaluate(() => (window as unknown as { ssoTempCode: string }).ssoTempCode)).toBe('first');
+  // The exchange cannot reach an https service here: one alert, nothing stored.
   await expect(page.locator('.swal2-html-container')).toHaveText('Invalid SSO session.');
   expect((await savedSession(page)).token).toBeNull();
   await expect(page.locator('.dialog-preloader.modal-in, .preloader-modal')).toHaveCount(0);

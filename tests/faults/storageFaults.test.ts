@@ -189,3 +189,28 @@ test.describe('storage faults while a sign-in saves', () => {
     });
   }
 });
+
+test.describe('site storage blocked by the browser', () => {
+  test('reading localStorage throws: the shell starts, signs in, and keeps the settings for this run only', async ({ shell, page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The user denied access to site data', 'SecurityError');
+        },
+      });
+    });
+    await shell.open();
+    await expect(page.locator('#loginForm')).toBeVisible();
+    await page.locator('#frmUserID').fill('demo');
+    await page.locator('#frmUserPwd').fill('demo');
+    await page.locator('#loginBtn').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { localSetting: Record<string, unknown> }).localSetting['UserEmail'])).toBe(
+      'demo@example.org',
+    );
+    expect(await page.evaluate(() => (window as unknown as { loadLocalUserSetting(): void }).loadLocalUserSetting())).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import type { Answer, ReferenceService } from '../../service/src/server.ts';
 import { wrapReply } from '../../service/src/reply.ts';
 import { expect, type OpenOptions, type Shell } from '../support/fixtures.ts';
+import { answerGreeting } from '../support/popupAnswer.ts';
 import { readWebSecureToken, seedWebSecureToken } from '../support/webSecureStorage.ts';
 
 export const RECORD_KEY = 'brenlow-localSetting';
@@ -169,10 +170,10 @@ export async function startGoogleSignIn(page: Page, googleToken: string): Promis
   const address = new URL(popup.url());
   const redirect = address.searchParams.get('redirect_uri') ?? '';
   const state = address.searchParams.get('state') ?? '';
-  await popup.evaluate(
-    (url) => window.opener.postMessage({ type: 'wayvane-oauth-redirect', url }, '*'),
-    `${redirect}#access_token=${googleToken}&token_type=Bearer&expires_in=3599&state=${state}`,
-  );
+  await answerGreeting(popup, {
+    type: 'wayvane-oauth-redirect',
+    url: `${redirect}#access_token=${googleToken}&token_type=Bearer&expires_in=3599&state=${state}`,
+  });
 }
 
 /** Everything that left the page or was logged while a flow ran. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { pauseClock } from '../support/clock.ts';
+import { answerGreeting } from '../support/popupAnswer.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { closeInAppBrowserByUser, fireInAppBrowserEvent, inAppBrowsers } from '../support/fakeCordova.ts';
 import { issuedSessions } from '../../service/src/demoData.ts';
@@ -206,10 +207,7 @@ test.describe('Google sign-in', () => {
     await expect(page.locator('#googleLinkDiv')).toBeVisible();
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#googleSignInBtn').click()]);
     await popup.waitForLoadState();
-    await popup.evaluate(
-      (redirect) => window.opener.postMessage({ type: 'wayvane-oauth-redirect', url: `${redirect}#state=forged&access_token=tok` }, '*'),
-      `${service.origin}/google/google`,
-    );
+    await answerGreeting(popup, { type: 'wayvane-oauth-redirect', url: `${service.origin}/google/google#state=forged&access_token=tok` });
     expect(await shownAlert(page)).toEqual({ title: 'Error', text: 'Google login failed.', kind: 'error' });
     expect(service.requestsTo('GoogleSignInMobile.ashx')).toEqual([]);
   });

@@ -47,7 +47,7 @@ test.describe('credential sign-in', () => {
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('brenlow-localSetting'))) ?? '{}');
     expect(stored).toMatchObject({ ServiceUrl: `${service.origin}/ws/`, LoginMethod: 'Standard', UserEmail: 'demo@example.org' });
     expect(stored).not.toHaveProperty('AccessToken');
-    await expect.poll(async () => (await shell.cordovaCalls('SecureStorage.set')).length).toBe(1);
+    await expect.poll(async () => (await shell.cordovaCalls('SecureStorage.set')).filter((call) => call.args.includes('AccessToken')).length).toBe(1);
   });
 
   test('the sign-in request shows the activity indicator, never the progress bar', async ({ shell, service }) => {

@@ -287,11 +287,11 @@ test.describe('service markup', () => {
   const HOSTILE =
     '<script>window.__pwned = "script"</script>' +
     '<img src="x" onerror="window.__pwned = \'onerror\'">' +
-    '<a id="evil" href="javascript:window.__pwned = \'link\'">evil</a>' +
+    '<a title="evil" href="javascript:window.__pwned = \'link\'">evil</a>' +
     '<style>body { display: none !important }</style>' +
     '<svg><script>window.__pwned = "svg"</script></svg>' +
-    '<b>bold</b><br><a id="good" href="https://help.example/">help</a>' +
-    '<span id="red" style="color: #ff0000">red</span>';
+    '<b>bold</b><br><a title="good" href="https://help.example/">help</a>' +
+    '<span title="red" style="color: #ff0000">red</span>';
 
   test('script, handlers, javascript: links and style rules never take effect; formatting shows', async ({ shell, service, page }) => {
     service.answer('GetLoginScreenElements.ashx', {
@@ -304,13 +304,13 @@ test.describe('service markup', () => {
       const area = page.locator(scope);
       await expect(area.locator('b')).toHaveText('bold');
       await expect(area.locator('br')).toHaveCount(1);
-      await expect(area.locator('a#good')).toHaveAttribute('href', 'https://help.example/');
-      await expect(area.locator('span#red')).toHaveCSS('color', 'rgb(255, 0, 0)');
+      await expect(area.locator('a[title="good"]')).toHaveAttribute('href', 'https://help.example/');
+      await expect(area.locator('span[title="red"]')).toHaveCSS('color', 'rgb(255, 0, 0)');
       await expect(area.locator('script, style, [onerror]')).toHaveCount(0);
-      const evil = await area.locator('a#evil').getAttribute('href').catch(() => null);
+      const evil = await area.locator('a[title="evil"]').getAttribute('href').catch(() => null);
       expect(evil ?? '').not.toMatch(/javascript:/i);
     }
-    await page.locator('#lblLoginMsg a#evil').dispatchEvent('click');
+    await page.locator('#lblLoginMsg a[title="evil"]').dispatchEvent('click');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
     await expect(page.locator('body')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
+import { answerGreeting } from '../support/popupAnswer.ts';
 import { answerRecordingAppLibrary, appCalls, localSetting } from '../signin/helpers.ts';
 
 // The return link moves the app to https on the service's own port, whose certificate is self-signed.
@@ -18,30 +19,21 @@ function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 }
 
-const MARKER = 'test-marker';
-
-/**
- * Posts `message` from `from` to the shell's page, then a marker; resolves
- * once the page has received the marker. Messages from one window arrive
- * in order and the shell hands a link over in its listener, so by then it
- * has dealt with `message`.
- */
-async function postAndSettle(page: Page, from: Page, message: unknown): Promise<void> {
-  const marker = page.evaluate(
-    (name) => new Promise<void>((resolve) => window.addEventListener('message', (event) => event.data === name && resolve())),
-    MARKER,
-  );
-  await from.evaluate(
-    ([m, name]) => {
-      const target = window.opener ?? window;
-      target.postMessage(m, '*');
-      target.postMessage(name, '*');
-    },
-    [message, MARKER] as const,
-  );
-  await marker;
+/** The shell's own sign-on popup (no opener), opened for the service at `serviceUrl`. */
+async function openSignOnPopup(page: Page, serviceUrl: string): Promise<Page> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate((url) => {
+      const w = window as unknown as { localSetting: Record<string, unknown>; InitiateSSO(): void };
+      w.localSetting['ServiceUrl'] = url;
+      w.InitiateSSO();
+    }, serviceUrl),
+  ]);
+  await popup.waitForLoadState();
+  return popup;
 }
 
+/** A window the test opens itself: not one of the shell's. */
 async function openPopup(page: Page, url: string): Promise<Page> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate((address) => void window.open(address, '_blank'), url)]);
   await popup.waitForLoadState();
@@ -61,8 +53,10 @@ test.describe('single sign-on in the browser: the return link as a message', () 
     test(c.name, async ({ shell, service }) => {
       const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
       await recordOpenedLinks(page);
-      const popup = await openPopup(page, `${service.origin}/blank.html`);
-      await postAndSettle(page, popup, c.message);
+      const popup = await openSignOnPopup(page, `${service.origin}/sso-scheme/ws/`);
+      expect(await popup.evaluate(() => window.opener)).toBeNull();
+      await answerGreeting(popup, c.message);
+      await page.waitForTimeout(300);
       expect(await openedLinks(page)).toEqual(c.handed);
     });
   }
@@ -72,18 +66,26 @@ test.describe('single sign-on in the browser: the return link as a message', () 
     await recordOpenedLinks(page);
     const message = { type: 'wayvane-return-link', url: LINK };
 
+    const setServiceUrl = (url: string) =>
+      page.evaluate((address) => {
+        (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = address;
+      }, url);
+
     // The same service over https is another origin than the current ServiceUrl's.
-    const otherOrigin = await openPopup(page, `${service.httpsOrigin}/blank.html`);
-    await postAndSettle(page, otherOrigin, message);
+    const otherOrigin = await openSignOnPopup(page, `${service.httpsOrigin}/sso-scheme/ws/`);
+    await setServiceUrl(`${service.origin}/sso-scheme/ws/`);
+    await answerGreeting(otherOrigin, message);
     // The shell's own page posting to itself: no window it opened.
-    await postAndSettle(page, page, message);
+    await page.evaluate((m) => window.postMessage(m, '*'), message);
+    // A window on the service's origin that the shell did not open.
+    const stranger = await openPopup(page, `${service.origin}/blank.html`);
+    await stranger.evaluate((m) => window.opener.postMessage(m, '*'), message);
+    await page.waitForTimeout(300);
     expect(await openedLinks(page)).toEqual([]);
 
     // The same popup's messages count once the service is reached there.
-    await page.evaluate((url) => {
-      (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = url;
-    }, `${service.httpsOrigin}/sso-scheme/ws/`);
-    await otherOrigin.evaluate((m) => window.opener.postMessage(m, '*'), message);
+    await setServiceUrl(`${service.httpsOrigin}/sso-scheme/ws/`);
+    await answerGreeting(otherOrigin, message);
     await expect.poll(() => openedLinks(page)).toEqual([LINK]);
   });
 

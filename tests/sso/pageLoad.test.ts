@@ -108,6 +108,7 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
       const page = await shell.open({ cordova: { ...ANDROID, platform }, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
       await page.locator('#ssoLoginBtn').click();
       expect(await shell.cordovaCalls('InAppBrowser.open')).toHaveLength(1);
+      // Only the browser's closing is watched (a return link is awaited until then).
       expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([[0, 'exit']]);
       await fireInAppBrowserEvent(page, { type: 'loadstop', url: `${service.origin}/sso/ws/SSOLoginMobileApp.ashx?sso=abc&host=h` });
       // A page load that ends the sign-on closes the browser in its own event.

@@ -126,13 +126,20 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     });
   }
 
-  test('a link while no single sign-on browser exists is handled as usual; two links start two exchanges', async ({ shell, service }) => {
+  test('a link while no single sign-on waits is ignored; of two links for one sign-on only the first is exchanged', async ({ shell, service }) => {
     const host = new URL(service.origin).host;
     const page = await shell.open({ cordova: IOS, storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
+    await openURL(page, `wayvane://sso?sso=forged&host=${host}`);
+    await page.waitForTimeout(500);
+    expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
+
+    await page.locator('#ssoLoginBtn').click();
     await openURL(page, `wayvane://sso?sso=first&host=${host}`);
     await openURL(page, `wayvane://sso?sso=second&host=${host}`);
-    await expect.poll(() => service.requestsTo('GetSSOToken.ashx').map((r) => r.fields[0]?.[1]).sort()).toEqual(['first', 'second']);
+    await expect.poll(() => service.requestsTo('GetSSOToken.ashx').length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(service.requestsTo('GetSSOToken.ashx').map((r) => r.fields[0]?.[1])).toEqual(['first']);
   });
 
   test('a code issued by the service signs in: the record is saved with the https address and both globals are cleared', async ({ shell, service }) => {
@@ -183,6 +190,7 @@ test.describe('single sign-on: the URL-scheme return link', () => {
         storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/`, UserDisplayName: 'Earlier', UserEmail: 'earlier@example.org' },
       });
       await expect(page.locator('#samlLinkDiv')).toBeVisible();
+      await page.locator('#ssoLoginBtn').click();
       service.answer('GetSSOToken.ashx', c.answer);
       await openURL(page, `wayvane://sso?sso=abc&host=${host}`);
       expect(await shownAlert(page)).toEqual({ title: 'Error', text: c.text, kind: 'error' });

@@ -14,5 +14,5 @@ module.exports = async function beforePrepare(context) {
   if (problems.length) {
     throw new Error(`The Cordova project does not match the build settings:\n  ${problems.join('\n  ')}`);
   }
-  config.stageResources();
+  await config.stageResources();
 };

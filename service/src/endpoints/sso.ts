@@ -10,7 +10,9 @@
 import type { EndpointContext } from './index.ts';
 import { findUser, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
 import { issueSsoCode, redeemSsoCode } from '../sso/codes.ts';
+import { isThrottled, recordAttempt, THROTTLE_MESSAGE } from '../throttle.ts';
 import { escapeHtml, page, scriptValue } from '../sso/pages.ts';
+import { POPUP_GREETING_TYPE, POPUP_NAME_PREFIX } from '../sso/popup.ts';
 import { sendSignInReply } from './send.ts';
 
 /** Must be the app's build setting `urlScheme`. */
@@ -52,8 +54,9 @@ function pageLoadReturnPage(): string {
 
 /**
  * The URL-scheme return: in the in-app browser the link itself opens the app
- * (the platform hands it to handleOpenURL); in a browser popup the link is
- * posted to the shell that opened it, on the shell's own origins only.
+ * (the platform hands it to handleOpenURL); in the browser shell's popup
+ * (no opener) the link answers the shell's greeting, on the shell's own
+ * origins only.
  */
 function urlSchemeReturnPage(link: string, shellOrigins: string[]): string {
   return page(
@@ -64,7 +67,16 @@ function urlSchemeReturnPage(link: string, shellOrigins: string[]): string {
 (function () {
   var link = ${scriptValue(link)};
   var origins = ${scriptValue(shellOrigins)};
-  if (window.opener) {
+  if (window.name.indexOf(${scriptValue(POPUP_NAME_PREFIX)}) === 0) {
+    // The shell's sign-in popup has no opener: answer its greeting, once.
+    var answered = false;
+    window.addEventListener('message', function (event) {
+      if (answered || origins.indexOf(event.origin) < 0 || !event.source) return;
+      if (!event.data || event.data.type !== ${scriptValue(POPUP_GREETING_TYPE)}) return;
+      answered = true;
+      event.source.postMessage({ type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link }, event.origin);
+    });
+  } else if (window.opener) {
     for (var i = 0; i < origins.length; i++) {
       window.opener.postMessage({ type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link }, origins[i]);
     }
@@ -85,11 +97,18 @@ export function ssoLoginMobileApp(context: EndpointContext) {
   if (context.request.method !== 'POST') {
     return html(context, query(context).has('sso') ? pageLoadReturnPage() : signOnForm());
   }
-  const user = findUser(context.field('UserID'), context.field('UserPwd'));
+  const userId = context.field('UserID');
+  if (isThrottled(context.state, userId)) return html(context, signOnForm(THROTTLE_MESSAGE));
+  const user = findUser(userId, context.field('UserPwd'));
+  recordAttempt(context.state, userId, user !== undefined);
   if (!user) return html(context, signOnForm(WRONG_CREDENTIALS_MESSAGE));
 
-  const code = issueSsoCode(context.state, user, context.org);
-  if (URL_SCHEME_ORGS.has(context.org)) {
+  // A code is exchanged at one organisation only: the URL-scheme return
+  // moves the app to the host's root ("https://" + host + "/ws/"), the
+  // default organisation, so that is where its codes belong.
+  const urlScheme = URL_SCHEME_ORGS.has(context.org);
+  const code = issueSsoCode(context.state, user, urlScheme ? '' : context.org);
+  if (urlScheme) {
     // The app goes on over https at the host and port it reached this page
     // on: the service speaks https on the same port (see startService).
     const link = `${APP_URL_SCHEME}://sso?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}`;
@@ -101,6 +120,6 @@ export function ssoLoginMobileApp(context: EndpointContext) {
 
 /** "GetSSOToken.ashx": a code issued by the sign-on page, once, for the sign-in reply. */
 export function getSSOToken(context: EndpointContext) {
-  const user = redeemSsoCode(context.state, context.field('TempCode'));
+  const user = redeemSsoCode(context.state, context.field('TempCode'), context.org);
   return sendSignInReply(context, user, INVALID_CODE_MESSAGE);
 }

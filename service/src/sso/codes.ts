@@ -12,6 +12,8 @@ interface IssuedCode {
 }
 
 const CODES = 'ssoCodes';
+/** A code is for the sign-on that is happening now: minutes, not days. */
+export const SSO_CODE_LIFETIME_MS = 5 * 60_000;
 
 function codes(state: Map<string, unknown>): Map<string, IssuedCode> {
   let table = state.get(CODES) as Map<string, IssuedCode> | undefined;
@@ -26,19 +28,27 @@ function codes(state: Map<string, unknown>): Map<string, IssuedCode> {
  * A fresh code for `user`. Lower-case hex: the URL-scheme path lower-cases
  * the whole return link, so a code must mean the same in either case.
  */
-export function issueSsoCode(state: Map<string, unknown>, user: DemoUser, org: string): string {
+export function issueSsoCode(state: Map<string, unknown>, user: DemoUser, org: string, now = Date.now()): string {
+  const table = codes(state);
+  // Codes nobody exchanged must not pile up.
+  for (const [old, issued] of table) if (now - issued.issuedAt > SSO_CODE_LIFETIME_MS) table.delete(old);
   const code = randomBytes(16).toString('hex');
-  codes(state).set(code, { user, org, issuedAt: Date.now() });
+  table.set(code, { user, org, issuedAt: now });
   return code;
 }
 
-/** The user a code was issued for, once: the code is gone afterwards. */
-export function redeemSsoCode(state: Map<string, unknown>, code: string | undefined): DemoUser | undefined {
+/**
+ * The user a code was issued for, once: the code is gone afterwards, also
+ * when it is refused. It counts only within its lifetime and only at the
+ * organisation whose sign-on page issued it.
+ */
+export function redeemSsoCode(state: Map<string, unknown>, code: string | undefined, org: string, now = Date.now()): DemoUser | undefined {
   if (!code) return undefined;
   const table = codes(state);
   const issued = table.get(code);
   if (!issued) return undefined;
   table.delete(code);
+  if (issued.org !== org || now - issued.issuedAt > SSO_CODE_LIFETIME_MS) return undefined;
   return issued.user;
 }
 

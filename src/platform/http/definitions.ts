@@ -26,6 +26,10 @@ export interface HttpReply {
 }
 
 export interface HttpClient {
-  /** Resolves with any status the service answered; rejects when there was no answer (or on abort). */
+  /**
+   * Resolves with any status the service answered; rejects when there was no
+   * answer (or on abort). Never follows a redirect: a client that sees the 3xx
+   * status resolves with it, one that cannot (the browser) rejects.
+   */
   send(request: HttpRequest): Promise<HttpReply>;
 }

@@ -22,6 +22,14 @@ async function readBody(response: Response, onProgress: (() => void) | undefined
   return bytes;
 }
 
+/** The service answered with a redirect; the browser hides its status and address, and it is not followed. */
+export class RedirectRefused extends Error {
+  constructor() {
+    super('the service answered with a redirect, which is not followed');
+    this.name = 'RedirectRefused';
+  }
+}
+
 export const webHttp: HttpClient = {
   async send(request: HttpRequest): Promise<HttpReply> {
     const response = await fetch(request.url, {
@@ -31,7 +39,11 @@ export const webHttp: HttpClient = {
       signal: request.signal,
       credentials: 'omit',
       cache: request.method === 'GET' ? 'no-store' : 'default',
+      // A redirect would re-send the body (the token, a password) to whatever
+      // address it names, past the service address's own checks.
+      redirect: 'manual',
     });
+    if (response.type === 'opaqueredirect') throw new RedirectRefused();
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;

@@ -1,8 +1,18 @@
+import { openSignInPopup } from '../popups';
 import type { InAppBrowser, InAppBrowserEventType, InAppBrowserListener, InAppBrowserWindow } from './definitions';
 
 /** How often the popup is looked at: a page timer, so the test clock drives it. */
 const POLL_MS = 200;
 const POPUP_FEATURES = 'popup,width=480,height=680';
+
+function originOf(address: string): string | undefined {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The popup's address, or undefined while it shows a page of another origin (the browser hides it). */
 function addressOf(popup: Window): string | undefined {
@@ -31,8 +41,9 @@ function finishedLoading(popup: Window): boolean {
  */
 export const webInAppBrowser: InAppBrowser = {
   open(url) {
-    // Not "noopener": the service's return page answers through window.opener.
-    const popup = window.open(url, '_blank', POPUP_FEATURES);
+    // Without an opener: the pages shown in it must not reach the shell's tab.
+    // The service's return page answers the popup's greeting instead.
+    const popup = openSignInPopup(url, POPUP_FEATURES, originOf(url));
     if (!popup) throw new Error('the browser refused to open a window (pop-ups are blocked)');
 
     const listeners = new Map<InAppBrowserEventType, InAppBrowserListener[]>();

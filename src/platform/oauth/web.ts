@@ -1,4 +1,5 @@
 import { OAuthFailure, REDIRECT_MESSAGE_TYPE, type OAuthSignIn, type RedirectMessage } from './definitions';
+import { openSignInPopup } from '../popups';
 import { authorizationAddress, isRedirect, newState, readRedirect } from './grant';
 
 const POPUP_FEATURES = 'popup,width=480,height=680';
@@ -34,7 +35,9 @@ export const webOAuth: OAuthSignIn = {
         reject(new OAuthFailure('unavailable', 'the redirect address is not an address'));
         return;
       }
-      const popup = window.open(authorizationAddress(request, state), '_blank', POPUP_FEATURES);
+      // Without an opener: Google's pages must not reach the shell's tab. The
+      // service's redirect page answers the popup's greeting instead.
+      const popup = openSignInPopup(authorizationAddress(request, state), POPUP_FEATURES, redirectOrigin);
       if (!popup) {
         reject(new OAuthFailure('unavailable', 'the browser refused to open a window (pop-ups are blocked)'));
         return;
