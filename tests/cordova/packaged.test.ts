@@ -192,7 +192,10 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text())) errors.push(message.text());
+    // The package is built with the organisation's settings, whose page policy allows no plain http: the
+    // logo of this test's loopback service is refused as it should be. Everything else counts.
+    const refusedLoopbackImage = /^Loading the image 'http:\/\/127\.0\.0\.1:\d+\/sitedata\/logo\.png' violates/.test(message.text());
+    if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text()) && !refusedLoopbackImage) errors.push(message.text());
   });
 
   // A service session cookie: the native client must not keep it (in local storage, in the clear) nor send it back.
