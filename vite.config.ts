@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { eagerCompileHint, renderBlockingEntry } from './scripts/vite/entryScript.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from './scripts/vite/framework7.ts';
+import { carryImageViewer } from './scripts/vite/carried.ts';
 import { buildSettings, buildTimeNamedColours, buildTimeThemeColors } from './scripts/vite/settings.ts';
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
@@ -33,5 +34,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), buildTimeNamedColours(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), routerSkipsHiddenPages(), eagerCompileHint(), renderBlockingEntry()],
+  plugins: [buildSettings(), buildTimeThemeColors(), buildTimeNamedColours(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), routerSkipsHiddenPages(), eagerCompileHint(), renderBlockingEntry(), carryImageViewer()],
 });

@@ -132,7 +132,10 @@ function toCss(glyphs) {
   font-display: block;
 }
 
-.${FONT_NAME} {
+/* Each glyph's own class is enough: "appicon-" + name alone shows it. */
+.${FONT_NAME},
+[class^="${FONT_NAME}-"],
+[class*=" ${FONT_NAME}-"] {
   font-family: '${FONT_NAME}' !important;
   speak: never;
   font-style: normal;
