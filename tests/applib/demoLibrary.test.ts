@@ -39,6 +39,26 @@ test.describe('demo app library', () => {
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').at(-1)?.path).toBe('/branded/ws/GetLoginScreenElements.ashx');
   });
 
+  const badAddresses = [
+    { address: '', says: 'Enter the server address' },
+    { address: 'rooms example', says: 'not a web address' },
+    { address: 'ftp://rooms.example.org', says: 'must start with https://' },
+    { address: 'https://rooms.example.org/?org=1', says: 'query' },
+    { address: 'https://rooms.example.org/ws/', says: '"/ws/"' },
+    { address: 'https://rooms.example.org/', says: 'the "/" at the end' },
+  ];
+  for (const c of badAddresses) {
+    test(`the server address panel refuses "${c.address}" and says what is wrong`, async ({ shell, service }) => {
+      const page = await openWithSession(shell, service);
+      await page.locator('#demoChangeServerBtn').click();
+      await page.locator('#frmBaseUrl').fill(c.address);
+      await page.locator('#demoUpdateBaseUrlBtn').click();
+      await expect(page.locator('#demoBaseUrlError')).toContainText(c.says);
+      await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+      expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/ws/`);
+    });
+  }
+
   test('an empty token makes the rooms request end the session', async ({ shell, service }) => {
     const page = await openWithSession(shell, service);
     await expect(page.locator('#demoRoomList li')).toHaveCount(4);

@@ -15,7 +15,11 @@ function demoAttachListeners() {
   });
   byId('demoChangeServerBtn').addEventListener('click', function () { showChangeBaseUrlPanel(); });
   byId('demoUpdateBaseUrlBtn').addEventListener('click', function () {
-    updateBaseUrl(byId('frmBaseUrl').value);
+    var address = byId('frmBaseUrl').value.trim();
+    var problem = demoBaseUrlProblem(address);
+    demoText('demoBaseUrlError', problem);
+    if (problem) return;
+    updateBaseUrl(address);
     // Another service means signing in there.
     gotoInlinePage('pageLogin');
   });
@@ -23,6 +27,29 @@ function demoAttachListeners() {
     resetBaseUrl();
     gotoInlinePage('pageLogin');
   });
+}
+
+/**
+ * What is wrong with a server address, or the empty text: the site address of
+ * a service (https, or http on this device when the build allows it), with no
+ * query, fragment or "/ws/" of its own.
+ */
+function demoBaseUrlProblem(address) {
+  if (!address) return 'Enter the server address, for instance https://rooms.example.org.';
+  var url;
+  try {
+    url = new URL(address);
+  } catch (error) {
+    return 'That is not a web address. It starts with https:// and the server name.';
+  }
+  var loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback && window.allowLoopbackHttp === true)) {
+    return 'The address must start with https://.';
+  }
+  if (url.search || url.hash || address.indexOf('?') >= 0 || address.indexOf('#') >= 0) return 'The address must not have a query (?) or a fragment (#).';
+  if (/\/ws\/?$/i.test(url.pathname)) return 'Leave out the "/ws/" at the end: the app adds it.';
+  if (/\/$/.test(address)) return 'Leave out the "/" at the end.';
+  return '';
 }
 
 function demoText(id, text) {
@@ -120,4 +147,12 @@ function verifyTokenWithServer() {
   gotoHome();
 }
 
-demoAttachListeners();
+// The home page is set up the way the framework sets pages up: once, in its
+// page init event, before its first showing.
+$$(document).on('page:init', '.page[data-name="pageHome"]', function () {
+  demoAttachListeners();
+});
+$$(document).on('page:afterin', '.page[data-name="pageHome"]', function () {
+  var error = document.getElementById('demoBaseUrlError');
+  if (error) error.textContent = '';
+});
