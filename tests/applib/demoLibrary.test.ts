@@ -14,6 +14,15 @@ test.describe('demo app library', () => {
     // Dates in the app's own format: "h:mm AM - h:mm PM" on one day.
     await expect(page.locator('.demoRoomFree').first()).toHaveText(/^Free \d{1,2}(:\d\d)? [AP]M - \d{1,2}(:\d\d)? [AP]M$/);
     await expect(page.locator('.view-main > .navbar .navbar-inner[data-page="pageHome"]')).toBeVisible();
+    // Free now: every room's time starts at or before the current time and ends after it.
+    const times = await page.evaluate(async () => {
+      const reply = await fetch(`${(window as any).localSetting.ServiceUrl}GetRooms.ashx?callback=x`, { method: 'POST', body: new URLSearchParams({ token: 't' }) });
+      const text = await reply.text();
+      const rooms = JSON.parse(text.slice(text.indexOf('(') + 1, -1)).RtnObject.Rooms as Array<{ FreeFrom: number; FreeUntil: number }>;
+      return rooms.map((room) => [room.FreeFrom <= Date.now(), room.FreeUntil > Date.now()]);
+    });
+    expect(times).toEqual(times.map(() => [true, true]));
+    expect(times).toHaveLength(4);
     const rooms = service.requestsTo('GetRooms.ashx');
     expect(rooms[0]?.fields[0]?.[0]).toBe('token');
     expect(rooms[0]?.fields[0]?.[1]).not.toBe('');
