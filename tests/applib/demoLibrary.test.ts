@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { devPublicKey } from '../../service/src/endpoints/appLib.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { currentPage, openWithSession } from './support.ts';
@@ -27,6 +28,31 @@ test.describe('demo app library', () => {
     expect(rooms[0]?.fields[0]?.[0]).toBe('token');
     expect(rooms[0]?.fields[0]?.[1]).not.toBe('');
   });
+
+  type Opener = (shell: Parameters<typeof openWithSession>[0], service: Parameters<typeof openWithSession>[1]) => Promise<Page>;
+  const starts: Array<{ name: string; open: Opener }> = [
+    {
+      name: 'a fresh sign-in',
+      async open(shell) {
+        const page = await shell.open({ settings: { hideLoginPageNavBar: true } });
+        await page.locator('#frmUserID').fill('demo');
+        await page.locator('#frmUserPwd').fill('demo');
+        await page.locator('#loginBtn').click();
+        return page;
+      },
+    },
+    { name: 'a start with a stored session', open: (shell, service) => openWithSession(shell, service, { settings: { hideLoginPageNavBar: true } }) },
+  ];
+  for (const start of starts) {
+    test(`the home screen's header shows after ${start.name}`, async ({ shell, service }) => {
+      const page = await start.open(shell, service);
+      await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+      const navbar = page.locator('.view-main > .navbar');
+      await expect(navbar).not.toHaveClass(/navbar-hidden/);
+      await expect.poll(async () => (await navbar.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+      await expect(page.locator('.navbar-inner[data-page="pageHome"] .title')).toHaveText('Find a room');
+    });
+  }
 
   test('sign-out deletes the stored session and shows the login page', async ({ shell, service }) => {
     const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserDisplayName: 'Casey' } });

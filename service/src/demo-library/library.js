@@ -126,6 +126,9 @@ function LoadAppUICustomization() {
   var navbar = document.querySelector('.view-main > .navbar');
   var inner = document.getElementById('demoHomeNavbarInner');
   if (navbar && inner && inner.parentElement !== navbar) navbar.append(inner);
+  // The login page may have hidden the navbar (the build's hideLoginPageNavBar):
+  // after a sign-in the home screen brings it back, as after a start with a session.
+  if (navbar) myApp.navbar.show(navbar, false);
   demoText('demoUserName', localSetting.UserDisplayName || 'there');
   demoText('demoUserEmail', localSetting.UserEmail || '');
   if (localSetting.LogoUrl) {
