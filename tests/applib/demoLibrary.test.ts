@@ -54,6 +54,19 @@ test.describe('demo app library', () => {
     });
   }
 
+  test('the account panel opens from the header with the user and the server, and closes', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserDisplayName: 'Casey' } });
+    await expect(page.locator('#demoUserName')).toHaveText('Casey');
+    const panel = page.locator('#demoAccountPanel');
+    await expect(panel).toBeHidden();
+    await page.locator('#demoAccountLink').click();
+    await expect(panel).toBeVisible();
+    await expect(page.locator('#demoPanelName')).toHaveText('Casey');
+    await expect(page.locator('#demoPanelServer')).toHaveText(service.origin);
+    await panel.locator('.panel-close').click();
+    await expect(panel).toBeHidden();
+  });
+
   test('sign-out deletes the stored session and shows the login page', async ({ shell, service }) => {
     const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserDisplayName: 'Casey' } });
     await expect(page.locator('#demoUserName')).toHaveText('Casey');

@@ -131,6 +131,8 @@ function LoadAppUICustomization() {
   if (navbar) myApp.navbar.show(navbar, false);
   demoText('demoUserName', localSetting.UserDisplayName || 'there');
   demoText('demoUserEmail', localSetting.UserEmail || '');
+  demoText('demoPanelName', localSetting.UserDisplayName || '');
+  demoText('demoPanelServer', String(localSetting.ServiceUrl || '').replace(/\/ws\/$/, ''));
   if (localSetting.LogoUrl) {
     document.querySelectorAll('#srvcode .logo, .page[data-page="pageHome"] .logo').forEach(function (logo) {
       logo.src = String(localSetting.LogoUrl);
