@@ -153,6 +153,42 @@ test.describe('pages that stay', () => {
     expect(await page.locator('#homeSearch').inputValue()).toBe('B.2');
   });
 
+  test('a routed navigation from an inline page gives the framework\'s events: the inline page leaves, the routed page starts once', async ({ shell, service }) => {
+    const page = await shell.open();
+    await startLibrary(page, service, {
+      html: ROUTED.html,
+      script: `${ROUTED.script}
+        var seen = [];
+        $$(document).on('page:init page:reinit page:beforein page:afterin page:beforeout page:afterout', function (event, page) {
+          if (page.name === 'pageHome' || page.name === 'pageRoutedRooms') seen.push(event.type + ' ' + page.name);
+        });`,
+    });
+    await gotoInlinePage(page, 'pageHome');
+    const run = (code: string) =>
+      page.evaluate((text) => {
+        const w = window as any;
+        w.seen.length = 0;
+        (0, eval)(text);
+        return [...w.seen];
+      }, code);
+    expect(await run("mainView.router.navigate('/rooms/')")).toEqual([
+      'page:init pageRoutedRooms',
+      'page:beforeout pageHome',
+      'page:beforein pageRoutedRooms',
+      'page:afterout pageHome',
+      'page:afterin pageRoutedRooms',
+    ]);
+    expect(await run("gotoInlinePage('pageHome')")).toEqual(['page:beforeout pageRoutedRooms', 'page:beforein pageHome', 'page:afterout pageRoutedRooms', 'page:afterin pageHome']);
+    // The same page again, started before: reinit, as the framework does for a kept page.
+    expect(await run("mainView.router.navigate('/rooms/')")).toEqual([
+      'page:reinit pageRoutedRooms',
+      'page:beforeout pageHome',
+      'page:beforein pageRoutedRooms',
+      'page:afterout pageHome',
+      'page:afterin pageRoutedRooms',
+    ]);
+  });
+
   test('the router going back shows the inline page it left, and keeps the routed page', async ({ shell, service }) => {
     const page = await shell.open();
     await startLibrary(page, service, ROUTED);

@@ -76,10 +76,26 @@ test.describe('the framework for app library markup', () => {
     await expect.poll(swiper).toEqual([true, 2, 1]);
   });
 
+  test("a library's side panel keeps the shell's settings: a swipe may close it but never opens it", async ({ shell, service }) => {
+    const page = await shell.open();
+    await startLibrary(page, service, { html: COMPONENTS_PAGE });
+    const params = await page.evaluate(() => {
+      const panel = (window as any).myApp.panel.create({ el: '#roomPanel' });
+      return { swipe: panel.params.swipe, swipeOnlyClose: panel.params.swipeOnlyClose, closeByBackdropClick: panel.params.closeByBackdropClick };
+    });
+    expect(params).toEqual({ swipe: true, swipeOnlyClose: true, closeByBackdropClick: true });
+  });
+
   const modals = [
-    { name: 'panel', open: "myApp.panel.open('#roomPanel')", shown: '#roomPanel', close: "myApp.panel.close('#roomPanel')" },
-    { name: 'sheet', open: "myApp.sheet.open('#roomSheet')", shown: '#roomSheet.modal-in', close: "myApp.sheet.close('#roomSheet')" },
-    { name: 'toast', open: "myApp.toast.create({ text: 'Room booked', closeTimeout: 60000 }).open()", shown: '.toast.modal-in', close: 'myApp.toast.close()' },
+    { name: 'panel', open: "myApp.panel.open('#roomPanel')", opened: "myApp.panel.get('#roomPanel').opened", shown: '#roomPanel', close: "myApp.panel.close('#roomPanel')" },
+    { name: 'sheet', open: "myApp.sheet.open('#roomSheet')", opened: "myApp.sheet.get('#roomSheet').opened", shown: '#roomSheet.modal-in', close: "myApp.sheet.close('#roomSheet')" },
+    {
+      name: 'toast',
+      open: "myApp.toast.create({ text: 'Room booked', closeTimeout: 60000 }).open()",
+      opened: 'myApp.toast.get().opened',
+      shown: '.toast.modal-in',
+      close: 'myApp.toast.close()',
+    },
   ];
   for (const modal of modals) {
     test(`a ${modal.name} opens and closes`, async ({ shell, service }) => {
@@ -88,6 +104,8 @@ test.describe('the framework for app library markup', () => {
       await openKit(page);
       await page.evaluate((code) => (0, eval)(code), modal.open);
       await expect(page.locator(modal.shown)).toBeVisible();
+      // Closed once it has finished opening, as a person would.
+      await expect.poll(() => page.evaluate((code) => (0, eval)(code), modal.opened)).toBe(true);
       await page.evaluate((code) => (0, eval)(code), modal.close);
       await expect(page.locator(modal.shown)).toBeHidden();
     });
