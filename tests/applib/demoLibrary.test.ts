@@ -75,16 +75,22 @@ test.describe('demo app library', () => {
     expect(await page.evaluate(() => localStorage.getItem('brenlow-localSetting'))).toBeNull();
   });
 
-  test('the server address panel opens and points the shell at the address typed', async ({ shell, service }) => {
+  test('the server address panel opens on the login page, points the shell at the address typed and sets the page up once for it', async ({ shell, service }) => {
     const page = await openWithSession(shell, service);
     await expect(page.locator('#divNewBaseUrl')).toBeHidden();
     await page.locator('#demoChangeServerBtn').click();
-    await expect(page.locator('#divNewBaseUrl')).toBeVisible();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
+    await expect(page.locator('.page[data-page="pageLogin"] #divNewBaseUrl')).toBeVisible();
     await page.locator('#frmBaseUrl').fill(`  ${service.origin}/branded  `);
     await page.locator('#demoUpdateBaseUrlBtn').click();
     await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
     expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/branded/ws/`);
-    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').at(-1)?.path).toBe('/branded/ws/GetLoginScreenElements.ashx');
+    const toBranded = () => service.requestsTo('GetLoginScreenElements.ashx').filter((r) => r.path === '/branded/ws/GetLoginScreenElements.ashx');
+    await expect.poll(() => toBranded().length).toBe(1);
+    // The branded service's message is on the page: its set-up has come and gone, and no second one followed.
+    await expect(page.locator('#lblLoginMsg')).toContainText('Help desk');
+    expect(toBranded()).toHaveLength(1);
+    await expect(page.locator('#panelChangeServerUrl')).toBeHidden();
   });
 
   const badAddresses = [
@@ -102,7 +108,7 @@ test.describe('demo app library', () => {
       await page.locator('#frmBaseUrl').fill(c.address);
       await page.locator('#demoUpdateBaseUrlBtn').click();
       await expect(page.locator('#demoBaseUrlError')).toContainText(c.says);
-      await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+      await expect(page.locator('#divNewBaseUrl')).toBeVisible();
       expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/ws/`);
     });
   }

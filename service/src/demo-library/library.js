@@ -13,27 +13,36 @@ function demoAttachListeners() {
     // Only the stored record goes: the shell opens its login page.
     deleteLocalSetting();
   });
-  byId('demoChangeServerBtn').addEventListener('click', function () { showChangeBaseUrlPanel(); });
+  byId('demoChangeServerBtn').addEventListener('click', function () {
+    // Another service means signing in there: the address is chosen on the
+    // login page, so that the switch sets that page up once, for the new service.
+    gotoInlinePage('pageLogin');
+    byId('panelChangeServerUrl').classList.remove('hide');
+    if (getComputedStyle(byId('divNewBaseUrl')).display === 'none') showChangeBaseUrlPanel();
+    byId('frmBaseUrl').focus();
+  });
+}
+
+/** Puts the server address panel on the login page and attaches its listeners, once. */
+function demoPlaceServerPanel() {
+  var byId = function (id) { return document.getElementById(id); };
+  var panel = byId('panelChangeServerUrl');
+  var loginContent = document.querySelector('.page[data-page="pageLogin"] .page-content');
+  if (!panel || !loginContent || loginContent.contains(panel)) return;
+  loginContent.insertBefore(panel, loginContent.querySelector('.loginFooter'));
   byId('demoUpdateBaseUrlBtn').addEventListener('click', function () {
     var address = byId('frmBaseUrl').value.trim();
     var problem = demoBaseUrlProblem(address);
     demoText('demoBaseUrlError', problem);
-    if (problem) return;
-    updateBaseUrl(address);
-    // Another service means signing in there.
-    gotoInlinePage('pageLogin');
+    // The login page is on show: updateBaseUrl sets it up for the new service.
+    if (!problem) updateBaseUrl(address);
   });
   byId('demoResetBaseUrlBtn').addEventListener('click', function () {
+    demoText('demoBaseUrlError', '');
     resetBaseUrl();
-    gotoInlinePage('pageLogin');
   });
 }
 
-/**
- * What is wrong with a server address, or the empty text: the site address of
- * a service (https, or http on this device when the build allows it), with no
- * query, fragment or "/ws/" of its own.
- */
 function demoBaseUrlProblem(address) {
   if (!address) return 'Enter the server address, for instance https://rooms.example.org.';
   var url;
@@ -152,12 +161,13 @@ function verifyTokenWithServer() {
   gotoHome();
 }
 
+demoPlaceServerPanel();
+
 // The home page is set up the way the framework sets pages up: once, in its
 // page init event, before its first showing.
 $$(document).on('page:init', '.page[data-name="pageHome"]', function () {
   demoAttachListeners();
 });
-$$(document).on('page:afterin', '.page[data-name="pageHome"]', function () {
-  var error = document.getElementById('demoBaseUrlError');
-  if (error) error.textContent = '';
+$$(document).on('page:afterout', '.page[data-name="pageLogin"]', function () {
+  demoText('demoBaseUrlError', '');
 });
