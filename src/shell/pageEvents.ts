@@ -12,7 +12,7 @@
  * then after-out and after-in.
  */
 
-/** The router of an inline page: a route of its own name, as the router would have made one. */
+/** The route of an inline page: a path of its own name, of the shape the router makes routes in. */
 export interface InlineRoute {
   url: string;
   path: string;
@@ -38,6 +38,7 @@ interface MountedPage {
   route?: { params?: Record<string, string>; route?: { keepAlive?: boolean; keepAliveData?: { pageEl: HTMLElement } } };
 }
 
+/** The route an inline page's page object carries: "/NAME/", named after the page. */
 export function inlineRoute(name: string): InlineRoute {
   const path = `/${encodeURIComponent(name)}/`;
   // Kept alive, as the framework calls it: the router keeps the page object
