@@ -63,6 +63,7 @@ test.describe('demo app library', () => {
     await expect(panel).toBeVisible();
     await expect(page.locator('#demoPanelName')).toHaveText('Casey');
     await expect(page.locator('#demoPanelServer')).toHaveText(service.origin);
+    await expect.poll(() => page.evaluate(() => (window as any).myApp.panel.get('#demoAccountPanel').opened)).toBe(true);
     await panel.locator('.panel-close').click();
     await expect(panel).toBeHidden();
   });

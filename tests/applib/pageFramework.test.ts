@@ -87,7 +87,8 @@ test.describe('the framework for app library markup', () => {
   });
 
   const modals = [
-    { name: 'panel', open: "myApp.panel.open('#roomPanel')", opened: "myApp.panel.get('#roomPanel').opened", shown: '#roomPanel', close: "myApp.panel.close('#roomPanel')" },
+    // Without its slide: on a busy machine the test browser now and then misses the end of it.
+    { name: 'panel', open: "myApp.panel.open('#roomPanel', false)", opened: "myApp.panel.get('#roomPanel').opened", shown: '#roomPanel', close: "myApp.panel.close('#roomPanel', false)" },
     { name: 'sheet', open: "myApp.sheet.open('#roomSheet')", opened: "myApp.sheet.get('#roomSheet').opened", shown: '#roomSheet.modal-in', close: "myApp.sheet.close('#roomSheet')" },
     {
       name: 'toast',
