@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { eagerCompileHint, renderBlockingEntry } from './scripts/vite/entryScript.ts';
-import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce } from './scripts/vite/framework7.ts';
-import { buildSettings, buildTimeThemeColors, settingsAppVersion } from './scripts/vite/settings.ts';
+import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from './scripts/vite/framework7.ts';
+import { carryImageViewer } from './scripts/vite/carried.ts';
+import { buildSettings, buildTimeNamedColours, buildTimeThemeColors, settingsAppVersion } from './scripts/vite/settings.ts';
 import { BUILD_TARGET } from './scripts/webViews.mjs';
 
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
@@ -33,5 +34,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), eagerCompileHint(), renderBlockingEntry()],
+  plugins: [buildSettings(), buildTimeThemeColors(), buildTimeNamedColours(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), routerSkipsHiddenPages(), eagerCompileHint(), renderBlockingEntry(), carryImageViewer()],
 });

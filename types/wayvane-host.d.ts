@@ -31,6 +31,21 @@
  * `.appHeaderText`, `.tab-link` / `#tab-NAME`, the server address panel
  * (`#divNewBaseUrl`, `#panelChangeServerUrl`, `#frmBaseUrl`) and links with a
  * target, wherever the library's markup holds them.
+ *
+ * Pages stay: every page in the document stays there for the whole run,
+ * whichever way it was left (`gotoInlinePage` or `mainView.router`); a page
+ * not on show is hidden with the class `page-inline-hidden`. A page the router
+ * makes for a route without parameters is made once and shown again on the
+ * next navigation to that route (the shell marks the route `keepAlive`).
+ * Every page `gotoInlinePage` shows gets the framework's page events
+ * (`WayvanePageEventName`, `WayvanePageAppEventName`), with a `WayvanePage`.
+ *
+ * The package carries an image zoom-and-pan viewer, Viewer.js (MIT), in two
+ * versions that the shell's page never loads: the classic script
+ * `vendor/viewerjs/viewer.min.js` (the global `Viewer` once loaded) and the
+ * ES module `vendor/viewerjs/viewer.esm.js` (its default export), with the
+ * style sheet `vendor/viewerjs/viewer.min.css`; the addresses are relative
+ * to the shell's page.
  */
 
 /** A JSON value as the settings records hold it. */
@@ -108,14 +123,42 @@ interface WayvaneDom7 {
 }
 
 /**
- * @facility Framework7's calendar and picker, installed on the running `myApp`
- * (with the sheet and popover they open in, and their style sheets).
+ * @facility Every Framework7 component, installed on the running `myApp`
+ * with its style sheet (sheets, popovers, toasts, panels, swipers, cards,
+ * form inputs, ...; `myApp`'s type lists them all), and the colour classes
+ * of the framework's named colours (`color-red`, `text-color-red`,
+ * `bg-color-red`, ...). The two below are a sample.
  */
 interface WayvaneAppFacilities {
   /** `myApp.calendar.create({ inputEl, ... })`. */
   calendar: import('framework7/lite').default['calendar'];
   /** `myApp.picker.create({ inputEl, cols, ... })`. */
   picker: import('framework7/lite').default['picker'];
+}
+
+/** The framework's page events on the page element; they bubble to the document (`$$(document).on('page:init', '.page[data-name="pageHome"]', (event, page) => ...)`). */
+type WayvanePageEventName = 'page:mounted' | 'page:init' | 'page:beforein' | 'page:afterin' | 'page:beforeout' | 'page:afterout';
+
+/**
+ * The same events on the router, `mainView` and `myApp` (`myApp.on('pageInit', (page) => ...)`):
+ * mounted and init once, before a page's first showing; before-in and after-in on every showing;
+ * before-out and after-out for the page that leaves; in the order init, before-out, before-in,
+ * after-out, after-in.
+ */
+type WayvanePageAppEventName = 'pageMounted' | 'pageInit' | 'pageBeforeIn' | 'pageAfterIn' | 'pageBeforeOut' | 'pageAfterOut';
+
+/** The page object of a page event: the framework's own. */
+interface WayvanePage {
+  /** The page's `data-name`. */
+  name: string | undefined;
+  el: HTMLElement;
+  $el: import('dom7').Dom7Array;
+  view: import('framework7/types').View.View;
+  router: import('framework7/types').Router.Router;
+  /** For an inline page: the path "/NAME/", with `name` set to the page's name. */
+  route: { url: string; path: string; name?: string; query: Record<string, string>; params: Record<string, string> };
+  from: string;
+  to: string | undefined;
 }
 
 interface Date {

@@ -172,10 +172,11 @@ test.describe('the icon font "appicon"', () => {
     expect(new Set(iconOf).size).toBe(GLYPH_NAMES.length - 1);
   });
 
-  test('the style sheet declares the font family on the base class, loads the font relative to itself and carries the icon set licence', async () => {
+  test('the style sheet declares the font family on the base class and on every glyph class, loads the font relative to itself and carries the icon set licence', async () => {
     const css = readFileSync(join(bundleDir(), 'appicon.css'), 'utf8');
     expect(css).toMatch(/@font-face\s*\{[^}]*font-family:\s*'appicon'[^}]*src:\s*url\('fonts\/appicon\.woff2'\)\s*format\('woff2'\)/);
-    expect(css).toMatch(/\.appicon\s*\{[^}]*font-family:\s*'appicon'[^}]*speak:\s*never[^}]*line-height:\s*1;/);
+    const base = /((?:\.[\w-]+,\s*)*\.[\w-]+)\s*\{[^}]*font-family:\s*'appicon'[^}]*speak:\s*never[^}]*line-height:\s*1;/.exec(css);
+    expect(base?.[1]?.split(/,\s*/)).toEqual(['.appicon', ...GLYPH_NAMES.map((name) => `.appicon-${name}`)]);
     expect(css.slice(0, css.indexOf('*/'))).toMatch(/Material Design Icons[\s\S]*Apache License 2\.0/);
     expect(existsSync(join(bundleDir(), 'fonts', 'appicon.woff2'))).toBe(true);
   });

@@ -132,7 +132,11 @@ function toCss(glyphs) {
   font-display: block;
 }
 
-.${FONT_NAME} {
+/* Each glyph's own class is enough: "appicon-" + name alone shows it. The
+   classes are listed one by one: a class selector costs the browser's style
+   matching next to nothing, an attribute selector on "class" is tried on
+   every element of the page. */
+${[FONT_NAME, ...glyphs.map(([name]) => `${FONT_NAME}-${name}`)].map((name) => `.${name}`).join(',\n')} {
   font-family: '${FONT_NAME}' !important;
   speak: never;
   font-style: normal;

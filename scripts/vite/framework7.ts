@@ -150,3 +150,37 @@ export function appSizeOnFirstRead(): Plugin {
     },
   };
 }
+
+/**
+ * The router's forward navigation takes every page in the view but the new
+ * one as the pages it leaves: it removes all of them but the last, and
+ * animates out the last one in document order. The shell keeps its inline
+ * pages in the view, hidden with `page-inline-hidden` (src/shell/pages.ts),
+ * so the router would leave the wrong page and remove the others. With this
+ * patch it looks only at the pages not hidden, that is the page on show;
+ * the router then hides the page it leaves instead of removing it
+ * (src/shell/pageEvents.ts, `keepRouterPages`).
+ */
+export function routerSkipsHiddenPages(): Plugin {
+  const module = /[\\/]framework7[\\/]modules[\\/]router[\\/]navigate\.js$/;
+  const notHidden = "!PAGE.classList.contains('page-inline-hidden')";
+  const patches: ReadonlyArray<readonly [string, string]> = [
+    ['pageInView => pageInView !== $newPage[0]);', `pageInView => pageInView !== $newPage[0] && ${notHidden.replace('PAGE', 'pageInView')});`],
+    [
+      'pageEl => pageEl !== $newPage[0] && removedPageEls.indexOf(pageEl) < 0);',
+      `pageEl => pageEl !== $newPage[0] && removedPageEls.indexOf(pageEl) < 0 && ${notHidden.replace('PAGE', 'pageEl')});`,
+    ],
+  ];
+  return {
+    name: 'wayvane-router-skips-hidden-pages',
+    transform(code, id) {
+      if (!module.test(id.split('?')[0] ?? id)) return null;
+      let out = code;
+      for (const [original, replacement] of patches) {
+        if (out.split(original).length !== 2) this.error(`Framework7's router no longer has the shape this build expects (${id})`);
+        out = out.replace(original, replacement);
+      }
+      return { code: out, map: null };
+    },
+  };
+}

@@ -105,3 +105,54 @@ export function buildTimeThemeColors(): Plugin {
     },
   };
 }
+
+/** The framework's named colours (its default `colors` parameter, less `primary`). */
+export const NAMED_COLOURS: Readonly<Record<string, string>> = {
+  red: '#ff3b30',
+  green: '#4cd964',
+  blue: '#2196f3',
+  pink: '#ff2d55',
+  yellow: '#ffcc00',
+  orange: '#ff9500',
+  purple: '#9c27b0',
+  deeppurple: '#673ab7',
+  lightblue: '#5ac8fa',
+  teal: '#009688',
+  lime: '#cddc39',
+  deeporange: '#ff6b22',
+  white: '#ffffff',
+  black: '#000000',
+};
+
+const NAMED_COLOURS_MODULE = 'virtual:wayvane-named-colours';
+
+/**
+ * The colour classes of the framework's named colours (`color-red`,
+ * `text-color-red`, `bg-color-red`, ...), made at build time with the
+ * framework's own function. The shell starts the framework with its one
+ * colour (src/shell/pages.ts), so its start makes none of these; computing
+ * them in the page would take the colour solver fourteen runs. The module
+ * `virtual:wayvane-named-colours` gives the sheet as text, loaded with the
+ * app library's facilities. Every rule but the `:root` one is taken as the
+ * framework writes it; the primary colour's rules, which the theme sheet
+ * holds, are left out.
+ */
+export function buildTimeNamedColours(): Plugin {
+  const resolved = `\0${NAMED_COLOURS_MODULE}`;
+  return {
+    name: 'wayvane-named-colours',
+    resolveId(id) {
+      return id === NAMED_COLOURS_MODULE ? resolved : null;
+    },
+    async load(id) {
+      if (id !== resolved) return null;
+      const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as ColorThemeUtils;
+      const names = Object.keys(NAMED_COLOURS);
+      const whole = colorThemeCSSStyles({ primary: '#007aff', ...NAMED_COLOURS }, 'default');
+      const start = whole.indexOf(`.color-${names[0]} {`);
+      if (start < 0) this.error("Framework7's colour theme sheet no longer has the shape the named colour classes expect");
+      const variables = names.map((name) => `--f7-color-${name}: ${NAMED_COLOURS[name]};`).join('');
+      return `export default ${JSON.stringify(`:root{${variables}}${whole.slice(start)}`)};\n`;
+    },
+  };
+}

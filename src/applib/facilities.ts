@@ -1,10 +1,11 @@
 /**
  * Facilities the page offers the app library but the shell never calls: a
  * map renderer, a time-zone detector, a cookie store, a JSON query tool, a
- * date library with its locales, the page framework's calendar and picker,
- * and its colour solver. Each is its own chunk, fetched once the first screen is up and in
- * parallel with the app library request, so none of them slows the start;
- * the app library's script is evaluated only after every one has settled.
+ * date library with its locales, and the page framework's every component,
+ * its named colour classes and its colour solver. Each is its own chunk,
+ * fetched once the first screen is up and in parallel with the app library
+ * request, so none of them slows the start; the app library's script is
+ * evaluated only after every one has settled.
  */
 import { asDeclared } from '../contract/declared';
 import { publishGlobals } from '../contract/globals';
@@ -23,6 +24,8 @@ interface Facility {
 function packageValue<T>(module: T | { default: T }): T {
   return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
 }
+
+const NAMED_COLOURS_STYLE_ID = 'wayvaneNamedColours';
 
 const FACILITIES: readonly Facility[] = [
   {
@@ -67,21 +70,26 @@ const FACILITIES: readonly Facility[] = [
     },
   },
   {
-    label: 'calendar and picker (Framework7)',
+    // Installed on the running app: `myApp.calendar`, `myApp.picker`,
+    // `myApp.sheet`, `myApp.toast`, `myApp.swiper`, panels, inputs, cards, ...
+    label: "page framework's components",
     async load() {
-      const [calendar, picker, sheet, popover] = await Promise.all([
-        import('framework7/components/calendar'),
-        import('framework7/components/picker'),
-        // They open in a sheet on phones and in a popover on larger screens.
-        import('framework7/components/sheet'),
-        import('framework7/components/popover'),
-        import('framework7/components/calendar/css'),
-        import('framework7/components/picker/css'),
-        import('framework7/components/sheet/css'),
-        import('framework7/components/popover/css'),
-      ]);
-      // Installed on the running app, which gains `myApp.calendar` and `myApp.picker`.
-      await shared.myApp.loadModules([sheet.default, popover.default, calendar.default, picker.default]);
+      const { installComponents } = await import('./frameworkComponents');
+      await installComponents(shared.myApp as unknown as Parameters<typeof installComponents>[0]);
+      return {};
+    },
+  },
+  {
+    // `color-red` and the other named colours, beside the theme's own sheet.
+    label: "page framework's colour classes",
+    async load() {
+      const css = (await import('virtual:wayvane-named-colours')).default;
+      if (!document.getElementById(NAMED_COLOURS_STYLE_ID)) {
+        const style = document.createElement('style');
+        style.id = NAMED_COLOURS_STYLE_ID;
+        style.textContent = css;
+        document.head.append(style);
+      }
       return {};
     },
   },

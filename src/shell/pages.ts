@@ -5,8 +5,10 @@
  * document for the whole run: a page that is not on show is hidden, never
  * detached, so its elements are still found by id and keep their listeners
  * and state. Framework7 v9 has no inline-page cache (keepAlive routes detach
- * their element), so showing an inline page is done here, and the router is
- * used only for pages that are not in the document.
+ * their element), so showing an inline page is done here, with the
+ * framework's page events (src/shell/pageEvents.ts), and the router is used
+ * only for pages that are not in the document; it too hides the pages it
+ * leaves instead of removing them.
  */
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
@@ -18,6 +20,7 @@ import { publishGlobals, publishOnFirstRead } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from './colourSolver';
 import { debugLog } from './log';
+import { firePageChange, keepRouterPages, type ShellRouter } from './pageEvents';
 import { hideActivityIndicator, hidePreloader } from './preloader';
 
 Framework7.use([Dialog, Popup, Preloader, Progressbar]);
@@ -64,8 +67,22 @@ function showNavbarInnerFor(name: string): void {
   }
 }
 
+/** The main view's router, once the view has been made (see `publishMainView`). */
+let viewRouter: ShellRouter | undefined;
+
+function switchTo(view: HTMLElement, page: HTMLElement): void {
+  for (const other of view.querySelectorAll<HTMLElement>(':scope > .page')) {
+    const current = other === page;
+    other.classList.toggle(HIDDEN, !current);
+    other.classList.toggle('page-current', current);
+    other.classList.remove('page-previous', 'page-next');
+  }
+  showNavbarInnerFor(pageName(page));
+}
+
 function showInlinePage(page: HTMLElement): void {
   const view = viewElement();
+  const leaving = view.querySelector<HTMLElement>(`:scope > .page.page-current:not(.${HIDDEN})`);
   // An app library page sits in its own markup at first; it joins the view
   // once, and from then on stays there like the shell's own pages.
   if (page.parentElement !== view) view.append(page);
@@ -75,14 +92,10 @@ function showInlinePage(page: HTMLElement): void {
     runHooks(beforeInitHooks, page);
   }
   runHooks(beforeInHooks, page);
-  for (const other of view.querySelectorAll<HTMLElement>(':scope > .page')) {
-    const current = other === page;
-    other.classList.toggle(HIDDEN, !current);
-    other.classList.toggle('page-current', current);
-    other.classList.remove('page-previous', 'page-next');
-  }
-  showNavbarInnerFor(pageName(page));
-  page.dispatchEvent(new CustomEvent('page:afterin', { bubbles: true, detail: { name: pageName(page) } }));
+  // Before the view exists nothing can listen to its events; when it is
+  // made, its router starts every page in it, with their init and in events.
+  if (viewRouter) firePageChange(viewRouter, page, leaving, () => switchTo(view, page));
+  else switchTo(view, page);
 }
 
 /** Hides the framework's preloader (modal with a text) and its activity indicator. */
@@ -170,7 +183,9 @@ export function setUpPageFramework(): void {
     // A swipe may close a side panel but never opens one.
     panel: { swipe: true, swipeOnlyClose: true, closeByBackdropClick: true },
     dialog: { title: '', destroyPredefinedDialogs: true },
-    view: { animate: false, iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
+    // No swipe-back, so the router need not keep the page it leaves laid out
+    // under the new one; it hides it like any page not on show.
+    view: { animate: false, iosSwipeBack: false, mdSwipeBack: false, browserHistory: false, preloadPreviousPage: false },
   });
   // One colour: the framework's start otherwise computes a colour scheme for
   // each of its fifteen default colours (its parameters merge deeply, so they
@@ -207,6 +222,9 @@ function publishMainView(app: Framework7): void {
     const view = app.views.create('.view-main', { name: 'main', main: true, animate: false });
     // The router makes every page in the view current; only the one on show is.
     for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) page.classList.toggle('page-current', page === onShow);
+    viewRouter = view.router as unknown as ShellRouter;
+    // Pages stay for the whole run, whatever the router does.
+    keepRouterPages(viewRouter, viewElement(), HIDDEN, (page) => showNavbarInnerFor(pageName(page)));
     return view;
   };
   const make = publishOnFirstRead('mainView', create);

@@ -7,19 +7,33 @@ import { build } from '../build/current';
 import { shared } from '../contract/shared';
 import { GetLoginUIElements } from './loginScreen';
 
+/** Panels the shell had to show over the library's own style sheet (by an inline display). */
+const forcedOpen = new WeakSet<HTMLElement>();
+
 function isShown(element: HTMLElement): boolean {
-  return !element.classList.contains('hide') && getComputedStyle(element).display !== 'none';
+  return getComputedStyle(element).display !== 'none';
 }
 
-/** Shows the server address panel when it is hidden, hides it when it is shown. */
+/**
+ * Shows the server address panel when it is hidden, hides it when it is
+ * shown. A library may have hidden it any way: the class `hide`, the
+ * `hidden` attribute, an inline style or a rule of its own style sheet.
+ */
 export function showChangeBaseUrlPanel(): void {
   const panel = document.getElementById('divNewBaseUrl');
   if (!panel) return;
   if (isShown(panel)) {
+    if (forcedOpen.delete(panel)) panel.style.removeProperty('display');
     panel.classList.add('hide');
-  } else {
-    panel.classList.remove('hide');
-    if (panel.style.display === 'none') panel.style.display = '';
+    return;
+  }
+  panel.classList.remove('hide');
+  panel.hidden = false;
+  if (panel.style.display === 'none') panel.style.removeProperty('display');
+  if (!isShown(panel)) {
+    // Hidden by a rule of the library's style sheet, perhaps an important one.
+    panel.style.setProperty('display', 'block', 'important');
+    forcedOpen.add(panel);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { devPublicKey } from '../../service/src/endpoints/appLib.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { currentPage, openWithSession } from './support.ts';
@@ -14,9 +15,57 @@ test.describe('demo app library', () => {
     // Dates in the app's own format: "h:mm AM - h:mm PM" on one day.
     await expect(page.locator('.demoRoomFree').first()).toHaveText(/^Free \d{1,2}(:\d\d)? [AP]M - \d{1,2}(:\d\d)? [AP]M$/);
     await expect(page.locator('.view-main > .navbar .navbar-inner[data-page="pageHome"]')).toBeVisible();
+    // Free now: every room's time starts at or before the current time and ends after it.
+    const times = await page.evaluate(async () => {
+      const reply = await fetch(`${(window as any).localSetting.ServiceUrl}GetRooms.ashx?callback=x`, { method: 'POST', body: new URLSearchParams({ token: 't' }) });
+      const text = await reply.text();
+      const rooms = JSON.parse(text.slice(text.indexOf('(') + 1, -1)).RtnObject.Rooms as Array<{ FreeFrom: number; FreeUntil: number }>;
+      return rooms.map((room) => [room.FreeFrom <= Date.now(), room.FreeUntil > Date.now()]);
+    });
+    expect(times).toEqual(times.map(() => [true, true]));
+    expect(times).toHaveLength(4);
     const rooms = service.requestsTo('GetRooms.ashx');
     expect(rooms[0]?.fields[0]?.[0]).toBe('token');
     expect(rooms[0]?.fields[0]?.[1]).not.toBe('');
+  });
+
+  type Opener = (shell: Parameters<typeof openWithSession>[0], service: Parameters<typeof openWithSession>[1]) => Promise<Page>;
+  const starts: Array<{ name: string; open: Opener }> = [
+    {
+      name: 'a fresh sign-in',
+      async open(shell) {
+        const page = await shell.open({ settings: { hideLoginPageNavBar: true } });
+        await page.locator('#frmUserID').fill('demo');
+        await page.locator('#frmUserPwd').fill('demo');
+        await page.locator('#loginBtn').click();
+        return page;
+      },
+    },
+    { name: 'a start with a stored session', open: (shell, service) => openWithSession(shell, service, { settings: { hideLoginPageNavBar: true } }) },
+  ];
+  for (const start of starts) {
+    test(`the home screen's header shows after ${start.name}`, async ({ shell, service }) => {
+      const page = await start.open(shell, service);
+      await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+      const navbar = page.locator('.view-main > .navbar');
+      await expect(navbar).not.toHaveClass(/navbar-hidden/);
+      await expect.poll(async () => (await navbar.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+      await expect(page.locator('.navbar-inner[data-page="pageHome"] .title')).toHaveText('Find a room');
+    });
+  }
+
+  test('the account panel opens from the header with the user and the server, and closes', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserDisplayName: 'Casey' } });
+    await expect(page.locator('#demoUserName')).toHaveText('Casey');
+    const panel = page.locator('#demoAccountPanel');
+    await expect(panel).toBeHidden();
+    await page.locator('#demoAccountLink').click();
+    await expect(panel).toBeVisible();
+    await expect(page.locator('#demoPanelName')).toHaveText('Casey');
+    await expect(page.locator('#demoPanelServer')).toHaveText(service.origin);
+    await expect.poll(() => page.evaluate(() => (window as any).myApp.panel.get('#demoAccountPanel').opened)).toBe(true);
+    await panel.locator('.panel-close').click();
+    await expect(panel).toBeHidden();
   });
 
   test('sign-out deletes the stored session and shows the login page', async ({ shell, service }) => {
@@ -27,17 +76,43 @@ test.describe('demo app library', () => {
     expect(await page.evaluate(() => localStorage.getItem('brenlow-localSetting'))).toBeNull();
   });
 
-  test('the server address panel opens and points the shell at the address typed', async ({ shell, service }) => {
+  test('the server address panel opens on the login page, points the shell at the address typed and sets the page up once for it', async ({ shell, service }) => {
     const page = await openWithSession(shell, service);
     await expect(page.locator('#divNewBaseUrl')).toBeHidden();
     await page.locator('#demoChangeServerBtn').click();
-    await expect(page.locator('#divNewBaseUrl')).toBeVisible();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
+    await expect(page.locator('.page[data-page="pageLogin"] #divNewBaseUrl')).toBeVisible();
     await page.locator('#frmBaseUrl').fill(`  ${service.origin}/branded  `);
     await page.locator('#demoUpdateBaseUrlBtn').click();
     await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
     expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/branded/ws/`);
-    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').at(-1)?.path).toBe('/branded/ws/GetLoginScreenElements.ashx');
+    const toBranded = () => service.requestsTo('GetLoginScreenElements.ashx').filter((r) => r.path === '/branded/ws/GetLoginScreenElements.ashx');
+    await expect.poll(() => toBranded().length).toBe(1);
+    // The branded service's message is on the page: its set-up has come and gone, and no second one followed.
+    await expect(page.locator('#lblLoginMsg')).toContainText('Help desk');
+    expect(toBranded()).toHaveLength(1);
+    await expect(page.locator('#panelChangeServerUrl')).toBeHidden();
   });
+
+  const badAddresses = [
+    { address: '', says: 'Enter the server address' },
+    { address: 'rooms example', says: 'not a web address' },
+    { address: 'ftp://rooms.example.org', says: 'must start with https://' },
+    { address: 'https://rooms.example.org/?org=1', says: 'query' },
+    { address: 'https://rooms.example.org/ws/', says: '"/ws/"' },
+    { address: 'https://rooms.example.org/', says: 'the "/" at the end' },
+  ];
+  for (const c of badAddresses) {
+    test(`the server address panel refuses "${c.address}" and says what is wrong`, async ({ shell, service }) => {
+      const page = await openWithSession(shell, service);
+      await page.locator('#demoChangeServerBtn').click();
+      await page.locator('#frmBaseUrl').fill(c.address);
+      await page.locator('#demoUpdateBaseUrlBtn').click();
+      await expect(page.locator('#demoBaseUrlError')).toContainText(c.says);
+      await expect(page.locator('#divNewBaseUrl')).toBeVisible();
+      expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/ws/`);
+    });
+  }
 
   test('an empty token makes the rooms request end the session', async ({ shell, service }) => {
     const page = await openWithSession(shell, service);

@@ -13,16 +13,52 @@ function demoAttachListeners() {
     // Only the stored record goes: the shell opens its login page.
     deleteLocalSetting();
   });
-  byId('demoChangeServerBtn').addEventListener('click', function () { showChangeBaseUrlPanel(); });
-  byId('demoUpdateBaseUrlBtn').addEventListener('click', function () {
-    updateBaseUrl(byId('frmBaseUrl').value);
-    // Another service means signing in there.
+  byId('demoChangeServerBtn').addEventListener('click', function () {
+    // Another service means signing in there: the address is chosen on the
+    // login page, so that the switch sets that page up once, for the new service.
     gotoInlinePage('pageLogin');
+    byId('panelChangeServerUrl').classList.remove('hide');
+    if (getComputedStyle(byId('divNewBaseUrl')).display === 'none') showChangeBaseUrlPanel();
+    byId('frmBaseUrl').focus();
+  });
+}
+
+/** Puts the server address panel on the login page and attaches its listeners, once. */
+function demoPlaceServerPanel() {
+  var byId = function (id) { return document.getElementById(id); };
+  var panel = byId('panelChangeServerUrl');
+  var loginContent = document.querySelector('.page[data-page="pageLogin"] .page-content');
+  if (!panel || !loginContent || loginContent.contains(panel)) return;
+  loginContent.insertBefore(panel, loginContent.querySelector('.loginFooter'));
+  byId('demoUpdateBaseUrlBtn').addEventListener('click', function () {
+    var address = byId('frmBaseUrl').value.trim();
+    var problem = demoBaseUrlProblem(address);
+    demoText('demoBaseUrlError', problem);
+    // The login page is on show: updateBaseUrl sets it up for the new service.
+    if (!problem) updateBaseUrl(address);
   });
   byId('demoResetBaseUrlBtn').addEventListener('click', function () {
+    demoText('demoBaseUrlError', '');
     resetBaseUrl();
-    gotoInlinePage('pageLogin');
   });
+}
+
+function demoBaseUrlProblem(address) {
+  if (!address) return 'Enter the server address, for instance https://rooms.example.org.';
+  var url;
+  try {
+    url = new URL(address);
+  } catch {
+    return 'That is not a web address. It starts with https:// and the server name.';
+  }
+  var loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback && window.allowLoopbackHttp === true)) {
+    return 'The address must start with https://.';
+  }
+  if (url.search || url.hash || address.indexOf('?') >= 0 || address.indexOf('#') >= 0) return 'The address must not have a query (?) or a fragment (#).';
+  if (/\/ws\/?$/i.test(url.pathname)) return 'Leave out the "/ws/" at the end: the app adds it.';
+  if (/\/$/.test(address)) return 'Leave out the "/" at the end.';
+  return '';
 }
 
 function demoText(id, text) {
@@ -99,8 +135,13 @@ function LoadAppUICustomization() {
   var navbar = document.querySelector('.view-main > .navbar');
   var inner = document.getElementById('demoHomeNavbarInner');
   if (navbar && inner && inner.parentElement !== navbar) navbar.append(inner);
+  // The login page may have hidden the navbar (the build's hideLoginPageNavBar):
+  // after a sign-in the home screen brings it back, as after a start with a session.
+  if (navbar) myApp.navbar.show(navbar, false);
   demoText('demoUserName', localSetting.UserDisplayName || 'there');
   demoText('demoUserEmail', localSetting.UserEmail || '');
+  demoText('demoPanelName', localSetting.UserDisplayName || '');
+  demoText('demoPanelServer', String(localSetting.ServiceUrl || '').replace(/\/ws\/$/, ''));
   if (localSetting.LogoUrl) {
     document.querySelectorAll('#srvcode .logo, .page[data-page="pageHome"] .logo').forEach(function (logo) {
       logo.src = String(localSetting.LogoUrl);
@@ -120,4 +161,13 @@ function verifyTokenWithServer() {
   gotoHome();
 }
 
-demoAttachListeners();
+demoPlaceServerPanel();
+
+// The home page is set up the way the framework sets pages up: once, in its
+// page init event, before its first showing.
+$$(document).on('page:init', '.page[data-name="pageHome"]', function () {
+  demoAttachListeners();
+});
+$$(document).on('page:afterout', '.page[data-name="pageLogin"]', function () {
+  demoText('demoBaseUrlError', '');
+});

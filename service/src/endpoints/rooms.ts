@@ -20,7 +20,8 @@ export function getRooms(context: EndpointContext) {
   if (!context.field('token')) {
     return sendWrapped(context, { RtnCodeInt: 0, RtnCodeString: '', RtnMsg: SESSION_ENDED_MESSAGE });
   }
-  const from = Math.ceil(Date.now() / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
+  // Free now: since the quarter hour that has begun, never from a time still to come.
+  const from = Math.floor(Date.now() / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
   return sendWrapped(context, {
     RtnCodeInt: 1,
     RtnCodeString: '',
