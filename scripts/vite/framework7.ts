@@ -171,10 +171,14 @@ export function routerSkipsHiddenPages(): Plugin {
       `pageEl => pageEl !== $newPage[0] && removedPageEls.indexOf(pageEl) < 0 && ${notHidden.replace('PAGE', 'pageEl')});`,
     ],
   ];
+  const name = 'wayvane-router-skips-hidden-pages';
+  const target = patchTarget(name, 'framework7/modules/router/navigate.js');
   return {
-    name: 'wayvane-router-skips-hidden-pages',
+    name,
+    ...target.hooks,
     transform(code, id) {
       if (!module.test(id.split('?')[0] ?? id)) return null;
+      target.met();
       let out = code;
       for (const [original, replacement] of patches) {
         if (out.split(original).length !== 2) this.error(`Framework7's router no longer has the shape this build expects (${id})`);

@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce } from '../../scripts/vite/framework7.ts';
+import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from '../../scripts/vite/framework7.ts';
 import { expect, shellDir, test } from '../support/fixtures.ts';
 
 interface Bundle {
@@ -72,6 +72,14 @@ const rows: { patch: string; holds(bundle: Bundle): void }[] = [
       expect(start).not.toMatch(/init\(\)\{let \w+=this,\w+=\w+\(\);\w+\.getSize\(\)/);
     },
   },
+  {
+    patch: "the router's forward navigation leaves only the page on show (routerSkipsHiddenPages)",
+    holds({ entry }) {
+      // Both filters of the pages a navigation leaves skip the shell's hidden pages.
+      const skips = entry.match(new RegExp(`classList\\.contains\\(${Q}page-inline-hidden${Q}\\)`, 'g')) ?? [];
+      expect(skips.length).toBeGreaterThanOrEqual(2);
+    },
+  },
 ];
 
 test.describe('patches in the built bundle', () => {
@@ -87,6 +95,7 @@ test.describe('a build without the file a patch changes stops', () => {
     ['colour solver chunk', colourSolverChunk, 'framework7/shared/material-colors.js'],
     ['fill in window once', fillInWindowOnce, 'ssr-window/ssr-window.esm.js'],
     ['app size on first read', appSizeOnFirstRead, 'framework7/modules/resize/resize.js'],
+    ['router skips hidden pages', routerSkipsHiddenPages, 'framework7/modules/router/navigate.js'],
   ];
   for (const [name, plugin, file] of cases) {
     test(name, async () => {
