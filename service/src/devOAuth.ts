@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GOOGLE_CLIENT_ID, type DemoUser } from './demoData.ts';
 import { escapeHtml, page, scriptValue } from './sso/pages.ts';
-import { POPUP_GREETING_TYPE, POPUP_NAME_PREFIX } from './sso/popup.ts';
+import { answerShellPopupScript } from './sso/popup.ts';
 
 export const DEV_OAUTH_AUTH_PATH = '/dev-oauth/o/oauth2/auth';
 const CONSENT_PATH = '/dev-oauth/o/oauth2/consent';
@@ -187,17 +187,9 @@ function redirectPage(shellOrigins: string[], appCallback: string): string {
     return;
   }
   var origins = ${scriptValue(shellOrigins)};
-  if (window.name.indexOf(${scriptValue(POPUP_NAME_PREFIX)}) === 0) {
-    // The shell's sign-in popup has no opener: answer its greeting, once.
-    var answered = false;
-    window.addEventListener('message', function (event) {
-      if (answered || origins.indexOf(event.origin) < 0 || !event.source) return;
-      if (!event.data || event.data.type !== ${scriptValue(POPUP_GREETING_TYPE)}) return;
-      answered = true;
-      event.source.postMessage({ type: ${scriptValue(REDIRECT_MESSAGE_TYPE)}, url: address }, event.origin);
-    });
-    return;
-  }
+  ${answerShellPopupScript(scriptValue)}
+  // The shell's sign-in popup has no opener: it gets the address in answer to its greeting.
+  if (answerShellPopup(origins, { type: ${scriptValue(REDIRECT_MESSAGE_TYPE)}, url: address })) return;
   if (!window.opener) return;
   for (var i = 0; i < origins.length; i++) {
     window.opener.postMessage({ type: ${scriptValue(REDIRECT_MESSAGE_TYPE)}, url: address }, origins[i]);

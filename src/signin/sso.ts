@@ -17,6 +17,7 @@ import { isOAuthCallbackLink, pageLoadTempCode, readReturnLink } from './returnL
 import { handleSignInAnswer } from './signInReply';
 import { claimSignInWindow, releaseSignInWindow } from './signInWindow';
 import { signOnAwaitsReturn, signOnBrowserClosed, signOnReturned, signOnStarted } from './signOnInProgress';
+import { originOf } from '../utils/origin';
 
 const SSO_PAGE = 'SSOLoginMobileApp.ashx';
 const BROWSER_TARGET = '_blank';
@@ -134,15 +135,6 @@ export function handleOpenURL(url?: unknown): void {
     shared.localSetting.ServiceUrl = `https://${shared.host}/ws/`;
     GetSSOToken(shared.ssoTempCode);
   }, RETURN_LINK_DELAY_MS);
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

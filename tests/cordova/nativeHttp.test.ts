@@ -3,19 +3,9 @@
  * plugin (its native side is the page's fetch) and the reference service:
  * what the request facility promises holds when the device sends.
  */
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { globalValue, pauseClock } from '../foundation/support.ts';
+import { globalValue, pauseClock, send } from '../foundation/support.ts';
 
-function send(page: Page, options: string): Promise<unknown> {
-  return page.evaluate((text) => {
-    const w = window as unknown as Record<string, unknown>;
-    w['events'] ??= [];
-    const events = w['events'] as unknown[];
-    const log = (entry: unknown) => events.push(entry);
-    new Function('log', `sendServiceRequest(${text});`)(log);
-  }, options);
-}
 
 const LOGGING = `
   complete: () => log('complete'),

@@ -2,23 +2,9 @@
  * The common request facility `sendServiceRequest`, against the reference
  * service over real HTTP.
  */
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { globalValue, pauseClock } from './support.ts';
+import { globalValue, pauseClock, send } from './support.ts';
 
-/**
- * Sends one request from the page. `options` is script text for the options
- * object; `events` (a page global) collects what happened, in order.
- */
-function send(page: Page, options: string): Promise<unknown> {
-  return page.evaluate((text) => {
-    const w = window as unknown as Record<string, unknown>;
-    w['events'] ??= [];
-    const events = w['events'] as unknown[];
-    const log = (entry: unknown) => events.push(entry);
-    new Function('log', `sendServiceRequest(${text});`)(log);
-  }, options);
-}
 
 const LOGGING = `
   beforeSend: () => log('beforeSend'),

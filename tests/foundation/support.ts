@@ -21,3 +21,17 @@ export function pageOnShow(page: Page): Promise<string[]> {
 export function enableDebugLog(page: Page): Promise<unknown> {
   return page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
 }
+
+/**
+ * Sends one request from the page. `options` is script text for the options
+ * object; `events` (a page global) collects what happened, in order.
+ */
+export function send(page: Page, options: string): Promise<unknown> {
+  return page.evaluate((text) => {
+    const w = window as unknown as Record<string, unknown>;
+    w['events'] ??= [];
+    const events = w['events'] as unknown[];
+    const log = (entry: unknown) => events.push(entry);
+    new Function('log', `sendServiceRequest(${text});`)(log);
+  }, options);
+}

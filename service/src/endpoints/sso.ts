@@ -12,7 +12,7 @@ import { findUser, WRONG_CREDENTIALS_MESSAGE } from '../demoData.ts';
 import { issueSsoCode, redeemSsoCode } from '../sso/codes.ts';
 import { isThrottled, recordAttempt, THROTTLE_MESSAGE } from '../throttle.ts';
 import { escapeHtml, page, scriptValue } from '../sso/pages.ts';
-import { POPUP_GREETING_TYPE, POPUP_NAME_PREFIX } from '../sso/popup.ts';
+import { answerShellPopupScript } from '../sso/popup.ts';
 import { sendSignInReply } from './send.ts';
 
 /** Must be the app's build setting `urlScheme`. */
@@ -67,15 +67,10 @@ function urlSchemeReturnPage(link: string, shellOrigins: string[]): string {
 (function () {
   var link = ${scriptValue(link)};
   var origins = ${scriptValue(shellOrigins)};
-  if (window.name.indexOf(${scriptValue(POPUP_NAME_PREFIX)}) === 0) {
-    // The shell's sign-in popup has no opener: answer its greeting, once.
-    var answered = false;
-    window.addEventListener('message', function (event) {
-      if (answered || origins.indexOf(event.origin) < 0 || !event.source) return;
-      if (!event.data || event.data.type !== ${scriptValue(POPUP_GREETING_TYPE)}) return;
-      answered = true;
-      event.source.postMessage({ type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link }, event.origin);
-    });
+  ${answerShellPopupScript(scriptValue)}
+  // The shell's sign-in popup has no opener: it gets the link in answer to its greeting.
+  if (answerShellPopup(origins, { type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link })) {
+    return;
   } else if (window.opener) {
     for (var i = 0; i < origins.length; i++) {
       window.opener.postMessage({ type: ${scriptValue(RETURN_LINK_MESSAGE_TYPE)}, url: link }, origins[i]);

@@ -1,18 +1,10 @@
 import { openSignInPopup } from '../popups';
 import type { InAppBrowser, InAppBrowserEventType, InAppBrowserListener, InAppBrowserWindow } from './definitions';
+import { originOf } from '../../utils/origin';
 
 /** How often the popup is looked at: a page timer, so the test clock drives it. */
 const POLL_MS = 200;
 const POPUP_FEATURES = 'popup,width=480,height=680';
-
-function originOf(address: string): string | undefined {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The popup's address, or undefined while it shows a page of another origin (the browser hides it). */
 function addressOf(popup: Window): string | undefined {
