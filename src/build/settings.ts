@@ -44,7 +44,18 @@ export interface BuildSettings {
    * Empty: replies are not signature-checked.
    */
   appLibraryPublicKey: string;
+  /**
+   * How a start with a stored session gets its app library: "network" (probe,
+   * download, run, as always), "fallback" (the same, and when that fails the
+   * user may start the last library that ran on this device) or "cached"
+   * (the last library runs at once; a newer one is fetched beside it and
+   * runs at the next start).
+   */
+  appLibraryStart: AppLibraryStart;
 }
+
+export type AppLibraryStart = 'network' | 'fallback' | 'cached';
+const APP_LIBRARY_STARTS: readonly string[] = ['network', 'fallback', 'cached'] satisfies AppLibraryStart[];
 
 export type GoogleSignInBrowser = 'in-app' | 'system';
 const GOOGLE_SIGN_IN_BROWSERS: readonly string[] = ['in-app', 'system'] satisfies GoogleSignInBrowser[];
@@ -69,6 +80,7 @@ const DEFAULTS: Partial<BuildSettings> = {
   googleSignInBrowser: 'in-app',
   allowLoopbackHttp: false,
   appLibraryPublicKey: '',
+  appLibraryStart: 'fallback',
 };
 
 type Kind = 'string' | 'boolean';
@@ -91,6 +103,7 @@ const FIELDS: Record<keyof BuildSettings, Kind> = {
   googleSignInBrowser: 'string',
   allowLoopbackHttp: 'boolean',
   appLibraryPublicKey: 'string',
+  appLibraryStart: 'string',
 };
 
 /** True for the hosts that `allowLoopbackHttp` lets through over plain http. */
@@ -150,6 +163,10 @@ export function validateSettings(raw: unknown, file: string): BuildSettings {
 
   if (!GOOGLE_SIGN_IN_BROWSERS.includes(settings.googleSignInBrowser)) {
     throw new SettingsError('googleSignInBrowser', file, 'must be "in-app" or "system"');
+  }
+
+  if (!APP_LIBRARY_STARTS.includes(settings.appLibraryStart)) {
+    throw new SettingsError('appLibraryStart', file, 'must be "network", "fallback" or "cached"');
   }
 
   if (!GUID.test(settings.pushNotificationAppID)) {
