@@ -7,6 +7,9 @@ import { build } from '../build/current';
 import type { BuildSettings } from '../build/settings';
 import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
+import { cordovaDurableStore } from './durable-store/cordova';
+import type { DurableStore } from './durable-store/definitions';
+import { webDurableStore } from './durable-store/web';
 import { webDevice } from './device/web';
 import { cordovaInAppBrowser } from './in-app-browser/cordova';
 import type { HttpClient } from './http/definitions';
@@ -55,6 +58,8 @@ export interface Platform {
   device: Device;
   storage: StorageLike;
   secureStorage: SecureStorage;
+  /** Large texts that must survive restarts and memory pressure (the last app library that ran). */
+  durableStore: DurableStore;
   push: PushClient;
   systemBrowser: SystemBrowser;
   inAppBrowser: InAppBrowser;
@@ -78,6 +83,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
       device: cordovaDevice,
       storage,
       secureStorage: cordovaSecureStorage,
+      durableStore: cordovaDurableStore,
       push: cordovaPush,
       systemBrowser: cordovaSystemBrowser,
       inAppBrowser: cordovaInAppBrowser,
@@ -96,6 +102,7 @@ export function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googl
     device: webDevice(storage),
     storage,
     secureStorage: webSecureStorage,
+    durableStore: webDurableStore,
     push: webPush,
     systemBrowser: webSystemBrowser,
     inAppBrowser: webInAppBrowser,
