@@ -12,11 +12,24 @@ export interface AlertOptions {
   confirmButtonColor?: string;
   /** Shows a cancel button with this text. */
   cancelButtonText?: string;
+  /** Shows a third button, between confirm and cancel, with this text. */
+  denyButtonText?: string;
+  /** A line of plain text below the buttons. */
+  note?: string;
 }
 
 export interface AlertChoice {
   /** True for the confirm button, false for cancel or any other way of closing. */
   confirmed: boolean;
+  /** True for the third button. */
+  denied: boolean;
+}
+
+function noteElement(text: string): HTMLElement {
+  const note = document.createElement('p');
+  note.className = 'alertNote';
+  note.textContent = text;
+  return note;
 }
 
 type SwalModule = typeof import('sweetalert2');
@@ -42,6 +55,8 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     ...(options.confirmButtonColor ? { confirmButtonColor: options.confirmButtonColor } : {}),
     showCancelButton: options.cancelButtonText !== undefined,
     ...(options.cancelButtonText !== undefined ? { cancelButtonText: options.cancelButtonText } : {}),
+    ...(options.denyButtonText !== undefined ? { showDenyButton: true, denyButtonText: options.denyButtonText } : {}),
+    ...(options.note !== undefined ? { footer: noteElement(options.note) } : {}),
     // A dialog that asks for a choice closes only through its buttons: a
     // stray tap beside it must not count as "cancel".
     allowOutsideClick: options.cancelButtonText === undefined,
@@ -49,7 +64,7 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     heightAuto: false,
     returnFocus: false,
   });
-  return { confirmed: result.isConfirmed };
+  return { confirmed: result.isConfirmed, denied: result.isDenied };
 }
 
 /** Starts loading the dialog library early (for a flow that may need it soon). */
