@@ -21,7 +21,7 @@ import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
 import { verifyAppLibrary } from './integrity';
 import { libraryTextOf, type LibraryText } from './keptLibrary';
-import { afterFailedStart, keepStartedLibrary, type KeptRun, type LastVersionOffer } from './startChoice';
+import { afterFailedStart, keepStartedLibrary, offerButton, type KeptRun, type LastVersionOffer } from './startChoice';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
 export const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
@@ -115,7 +115,7 @@ function askAfterFailure(plan: LoadPlan, offer: LastVersionOffer | undefined): v
       confirmButtonText: 'Try again',
       confirmButtonColor: '#DD6B55',
       cancelButtonText: 'Go to login',
-      ...(offer && { denyButtonText: offer.button, note: offer.note }),
+      ...offerButton(offer),
     },
     (confirmed, denied) => {
       if (denied && offer) {

@@ -10,7 +10,7 @@ import { deleteLocalSetting } from '../store/localSettings';
 import { loadAndCall } from './appLibrary';
 import { ask } from './dialogs';
 import { probeAddress } from './probe';
-import { offlineOffer, startFromKeptLibrary } from './startChoice';
+import { offerButton, offlineOffer, startFromKeptLibrary } from './startChoice';
 
 const PROBE_PATH = '/res/img/1.png';
 const PROBE_TIMEOUT_MS = 10_000;
@@ -28,7 +28,7 @@ function connectionFailed(): void {
         confirmButtonText: 'Retry',
         confirmButtonColor: '#DD6B55',
         cancelButtonText: 'Go to login',
-        ...(offline && { denyButtonText: offline.button, note: offline.note }),
+        ...offerButton(offline),
       },
       (retry, useOffline) => {
         // "Go to login" deletes only the stored record: memory keeps the

@@ -16,6 +16,7 @@ import { shared } from '../contract/shared';
 import { sendServiceRequest } from '../service/request';
 import { addCallback, parseTextToJSON, serviceRoot } from '../service/text';
 import { isSecureServiceUrl, tokenFor } from '../service/transport';
+import type { AlertOptions } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader, showPreloader } from '../shell/preloader';
 import { callLibraryFunctions, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
@@ -46,6 +47,14 @@ export interface LastVersionOffer {
   button: string;
   note: string;
   start(): void;
+}
+
+/** Not the warning's red: starting the last version is a safe way on. */
+const OFFER_BUTTON_COLOUR = '#2f5d8c';
+
+/** The dialog options that show `offer` (none without one). */
+export function offerButton(offer: LastVersionOffer | undefined): Partial<AlertOptions> {
+  return offer ? { denyButtonText: offer.button, denyButtonColor: OFFER_BUTTON_COLOUR, note: offer.note } : {};
 }
 
 const SESSION_START: StartPlan = {

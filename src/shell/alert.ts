@@ -14,6 +14,7 @@ export interface AlertOptions {
   cancelButtonText?: string;
   /** Shows a third button, between confirm and cancel, with this text. */
   denyButtonText?: string;
+  denyButtonColor?: string;
   /** A line of plain text below the buttons. */
   note?: string;
 }
@@ -56,6 +57,7 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     showCancelButton: options.cancelButtonText !== undefined,
     ...(options.cancelButtonText !== undefined ? { cancelButtonText: options.cancelButtonText } : {}),
     ...(options.denyButtonText !== undefined ? { showDenyButton: true, denyButtonText: options.denyButtonText } : {}),
+    ...(options.denyButtonColor ? { denyButtonColor: options.denyButtonColor } : {}),
     ...(options.note !== undefined ? { footer: noteElement(options.note) } : {}),
     // A dialog that asks for a choice closes only through its buttons: a
     // stray tap beside it must not count as "cancel".
