@@ -35,6 +35,20 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/** One change in its own transaction; a request refused at once aborts it. */
+async function change(db: IDBDatabase, apply: (entries: IDBObjectStore) => void): Promise<void> {
+  const transaction = db.transaction(ENTRIES, 'readwrite');
+  const done = committed(transaction);
+  try {
+    apply(transaction.objectStore(ENTRIES));
+  } catch (error) {
+    done.catch(() => {});
+    transaction.abort();
+    throw error;
+  }
+  await done;
+}
+
 let persistenceAsked = false;
 
 /** Asks once that the origin's storage be kept under storage pressure too; a refusal changes nothing. */
@@ -54,16 +68,10 @@ export const webDurableStore: DurableStore = {
   async write(name, text) {
     askForPersistence();
     const db = await openDatabase();
-    const transaction = db.transaction(ENTRIES, 'readwrite');
-    const done = committed(transaction);
-    transaction.objectStore(ENTRIES).put(text, name);
-    await done;
+    await change(db, (entries) => entries.put(text, name));
   },
   async remove(name) {
     const db = await openDatabase();
-    const transaction = db.transaction(ENTRIES, 'readwrite');
-    const done = committed(transaction);
-    transaction.objectStore(ENTRIES).delete(name);
-    await done;
+    await change(db, (entries) => entries.delete(name));
   },
 };
