@@ -25,6 +25,8 @@ export interface KeptLibraries {
   current: LibraryText;
   /** A newer one, not yet started: the next start tries it first. */
   candidate?: LibraryText;
+  /** Digest of a candidate that failed to start: the same one is not kept again. */
+  refused?: string;
 }
 
 interface StoredRecord extends KeptLibraries {
@@ -68,8 +70,9 @@ function parseRecord(text: string | undefined): StoredRecord | undefined {
     const value = JSON.parse(text) as Record<string, unknown>;
     const current = asLibraryText(value['current']);
     const candidate = value['candidate'] === undefined ? undefined : asLibraryText(value['candidate']);
+    const refused = typeof value['refused'] === 'string' ? value['refused'] : undefined;
     if (typeof value['host'] !== 'string' || typeof value['app'] !== 'string' || !current) return undefined;
-    return { host: value['host'], app: value['app'], current, ...(candidate && { candidate }) };
+    return { host: value['host'], app: value['app'], current, ...(candidate && { candidate }), ...(refused && { refused }) };
   } catch {
     return undefined;
   }
@@ -118,8 +121,16 @@ export function readKeptLibrary(): Promise<KeptLibraries | undefined> {
       remove(record.app !== build.appLibrary ? 'it is another app library' : 'it came from another service host');
       return undefined;
     }
-    return { current: record.current, ...(record.candidate && { candidate: record.candidate }) };
+    const { host: _host, app: _app, ...libraries } = record;
+    return libraries;
   });
+}
+
+/** A short name for a library's content, to recognise one that was refused. */
+export async function libraryDigest(library: LibraryText): Promise<string> {
+  const bytes = new TextEncoder().encode(JSON.stringify([library.html ?? '', library.script ?? '']));
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**

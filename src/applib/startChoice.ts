@@ -21,7 +21,7 @@ import { debugLog } from '../shell/log';
 import { hidePreloader, showPreloader } from '../shell/preloader';
 import { callLibraryFunctions, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
 import { verifyAppLibrary } from './integrity';
-import { forgetKeptLibrary, keepLibraries, libraryTextOf, readKeptLibrary, sameLibrary, type KeptLibraries, type LibraryText } from './keptLibrary';
+import { forgetKeptLibrary, keepLibraries, libraryDigest, libraryTextOf, readKeptLibrary, sameLibrary, type KeptLibraries, type LibraryText } from './keptLibrary';
 import { probeAddress } from './probe';
 
 export const USE_OFFLINE_TEXT = 'Use offline';
@@ -187,15 +187,24 @@ function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): 
   });
 }
 
-/** Once the kept library runs: fetch the service's, then write what is kept, once, if anything changed. */
-function refreshBeside(running: LibraryText, before: KeptLibraries): void {
-  fetchNewer(running, (newer) => {
-    const next: KeptLibraries = { current: running, ...(newer && { candidate: newer }) };
-    const unchanged = sameLibrary(next.current, before.current) && !next.candidate === !before.candidate
-      && (!next.candidate || !before.candidate || sameLibrary(next.candidate, before.candidate));
-    if (unchanged) return;
-    void keepLibraries(next).then((kept) => {
-      if (kept && newer) announceUpdate();
+/**
+ * Once the kept library runs: fetch the service's, then write what is kept,
+ * once, if anything changed. A newer library that already failed here
+ * (`refused`) is not kept again.
+ */
+function refreshBeside(running: LibraryText, before: KeptLibraries, refused = before.refused): void {
+  fetchNewer(running, (fetched) => {
+    void (fetched && refused ? libraryDigest(fetched) : Promise.resolve(undefined)).then((digest) => {
+      const newer = fetched && digest !== undefined && digest === refused ? undefined : fetched;
+      const next: KeptLibraries = { current: running, ...(newer && { candidate: newer }), ...(refused && !newer && { refused }) };
+      const unchanged =
+        sameLibrary(next.current, before.current) &&
+        next.refused === before.refused &&
+        (next.candidate && before.candidate ? sameLibrary(next.candidate, before.candidate) : !next.candidate === !before.candidate);
+      if (unchanged) return;
+      void keepLibraries(next).then((kept) => {
+        if (kept && newer) announceUpdate();
+      });
     });
   });
 }
@@ -227,7 +236,9 @@ export function startFromKeptLibrary(network: () => void): boolean {
       started: () => refreshBeside(candidate, kept),
       failed(reason) {
         debugLog.warn(`the newer app library did not start (${reason}); the last good one runs and the newer one is dropped`);
-        lastGood();
+        void libraryDigest(candidate).then((refused) =>
+          runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept, refused)),
+        );
       },
     });
   });
