@@ -222,6 +222,12 @@ function loadAppLibrary(plan: LoadPlan): void {
   });
 }
 
+/** Starts fetching what a library start needs (the facilities, the code that runs it), for a start that is about to come. */
+export function prepareLibraryStart(): void {
+  void loadFacilities();
+  loadStarter().catch(() => {});
+}
+
 /**
  * Starts a library kept on the device, as a load would once its reply has
  * arrived: the flags, the signature check (when the build names a key), the

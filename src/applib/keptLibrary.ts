@@ -97,11 +97,8 @@ function remove(reason: string): void {
   });
 }
 
-/**
- * The kept libraries for this service and this build, or `undefined`.
- * Reads the store only the first time in a run.
- */
-export function readKeptLibrary(): Promise<KeptLibraries | undefined> {
+/** Starts reading the store, once per run; what is read is checked where it is used. */
+export function prefetchKeptLibrary(): void {
   known ??= writes
     .then(() => platform.durableStore.read(ENTRY))
     .then(
@@ -115,7 +112,15 @@ export function readKeptLibrary(): Promise<KeptLibraries | undefined> {
         return undefined;
       },
     );
-  return known.then((record) => {
+}
+
+/**
+ * The kept libraries for this service and this build, or `undefined`.
+ * Reads the store only the first time in a run.
+ */
+export function readKeptLibrary(): Promise<KeptLibraries | undefined> {
+  prefetchKeptLibrary();
+  return (known ?? Promise.resolve(undefined)).then((record) => {
     if (!record) return undefined;
     if (record.app !== build.appLibrary || record.host !== serviceHost()) {
       remove(record.app !== build.appLibrary ? 'it is another app library' : 'it came from another service host');

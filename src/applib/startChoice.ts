@@ -19,9 +19,9 @@ import { isSecureServiceUrl, tokenFor } from '../service/transport';
 import type { AlertOptions } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader, showPreloader } from '../shell/preloader';
-import { callLibraryFunctions, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
+import { callLibraryFunctions, prepareLibraryStart, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
 import { verifyAppLibrary } from './integrity';
-import { forgetKeptLibrary, keepLibraries, libraryDigest, libraryTextOf, readKeptLibrary, sameLibrary, type KeptLibraries, type LibraryText } from './keptLibrary';
+import { forgetKeptLibrary, keepLibraries, libraryDigest, libraryTextOf, prefetchKeptLibrary, readKeptLibrary, sameLibrary, type KeptLibraries, type LibraryText } from './keptLibrary';
 import { probeAddress } from './probe';
 
 export const USE_OFFLINE_TEXT = 'Use offline';
@@ -212,6 +212,17 @@ function refreshBeside(running: LibraryText, before: KeptLibraries, refused = be
 let cachedStartTried = false;
 
 /**
+ * "cached", at the very start of a run that may restore a session: the
+ * kept library is read and what runs it is fetched while the session is
+ * restored, so that the start from the device waits for neither.
+ */
+export function prepareKeptStart(): void {
+  if (build.appLibraryStart !== 'cached') return;
+  prepareLibraryStart();
+  prefetchKeptLibrary();
+}
+
+/**
  * "cached": the first stored-session start of a run takes the kept library
  * when there is one (the candidate first, then the last good one) and calls
  * `network` otherwise. False when the build starts another way.
@@ -219,6 +230,8 @@ let cachedStartTried = false;
 export function startFromKeptLibrary(network: () => void): boolean {
   if (build.appLibraryStart !== 'cached' || cachedStartTried) return false;
   cachedStartTried = true;
+  // Fetched while the kept library is read: a start from the device waits for no round trip, and not for these either.
+  prepareLibraryStart();
   void readKeptLibrary().then((kept) => {
     if (!kept) {
       network();
