@@ -25,12 +25,16 @@ function isServiceAddress(url) {
 /** Each service request answered one round trip late, its body paced at the download rate. */
 async function overMobileNetwork(context) {
   await context.route((url) => isServiceAddress(url), async (route) => {
-    const started = Date.now();
-    const response = await route.fetch();
-    const body = await response.body();
-    const due = MOBILE.rttMs + (body.length * 8 * 1000) / MOBILE.downBitsPerSecond;
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - (Date.now() - started))));
-    await route.fulfill({ response, body });
+    try {
+      const started = Date.now();
+      const response = await route.fetch();
+      const body = await response.body();
+      const due = MOBILE.rttMs + (body.length * 8 * 1000) / MOBILE.downBitsPerSecond;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - (Date.now() - started))));
+      await route.fulfill({ response, body });
+    } catch {
+      // The visit ended while this request was on its way (a fetch beside the running library).
+    }
   });
 }
 

@@ -82,8 +82,14 @@ async function usableLastGood(): Promise<LibraryText | undefined> {
 }
 
 /** Runs the last good library for `plan`; should it fail too, it is dropped and `otherwise` runs. */
-function runLastGood(library: LibraryText, plan: StartPlan, otherwise: () => void, then: (started: LibraryText) => void = () => {}): void {
-  showPreloader(STARTING_TEXT);
+function runLastGood(
+  library: LibraryText,
+  plan: StartPlan,
+  otherwise: () => void,
+  then: (started: LibraryText) => void = () => {},
+  quietly = false,
+): void {
+  if (!quietly) showPreloader(STARTING_TEXT);
   startKeptLibrary(library, plan, {
     started() {
       debugLog.info('the last good app library runs');
@@ -237,20 +243,20 @@ export function startFromKeptLibrary(network: () => void): boolean {
       network();
       return;
     }
+    // No preloader: a start from the device is over before one would have been seen.
     const lastGood = (): void =>
-      runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept));
+      runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept), true);
     const { candidate } = kept;
     if (!candidate) {
       lastGood();
       return;
     }
-    showPreloader(STARTING_TEXT);
     startKeptLibrary(candidate, SESSION_START, {
       started: () => refreshBeside(candidate, kept),
       failed(reason) {
         debugLog.warn(`the newer app library did not start (${reason}); the last good one runs and the newer one is dropped`);
         void libraryDigest(candidate).then((refused) =>
-          runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept, refused)),
+          runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept, refused), true),
         );
       },
     });
