@@ -21,6 +21,8 @@ export interface KeptRecord {
   app: string;
   current: LibraryText;
   candidate?: LibraryText;
+  /** Digest of a candidate that failed to start. */
+  refused?: string;
 }
 
 /** A signed library that keeps the host contract and records each call under `name` in `window.__ran`. */
