@@ -91,7 +91,13 @@ function expected(way: Way, usable: boolean, condition: Condition): Outcome {
   }
 }
 
-async function expectDialog(page: Page, text: string, offer: { button: string; note: string } | undefined, confirm: string): Promise<void> {
+async function expectDialog(
+  page: Page,
+  text: string,
+  offer: { button: string; note: string } | undefined,
+  confirm: string,
+  calls = ['kept:verifyTokenWithServer'],
+): Promise<void> {
   const dialog = alertDialog(page);
   await expect(dialog.text).toHaveText(text);
   await expect(dialog.confirm).toHaveText(confirm);
@@ -106,7 +112,7 @@ async function expectDialog(page: Page, text: string, offer: { button: string; n
   await expect(deny).toHaveText(offer.button);
   await expect(note).toHaveText(offer.note);
   await deny.click();
-  await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+  await expect.poll(() => ranCalls(page)).toEqual(calls);
   await expect(dialog.popup).toHaveCount(0);
 }
 
@@ -287,4 +293,17 @@ test('pointing the shell at another service host deletes the kept library', asyn
   expect(await storedKept(page)).toBeDefined();
   await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin.replace('127.0.0.1', 'localhost')), service.origin);
   await expect.poll(() => storedKept(page)).toBeUndefined();
+});
+
+test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({ page, shell, service }) => {
+  await seedKept(page, service, keptRecord(service, KEPT));
+  service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
+  await shell.open({ settings: startSettings('fallback'), storedRecord: { ServiceUrl: `${service.origin}/ws/` } });
+  await page.fill('#frmUserID', 'demo');
+  await page.fill('#frmUserPwd', 'demo');
+  await page.click('#loginBtn');
+  await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again', [
+    'kept:LoadAppUICustomization',
+    'kept:gotoHome',
+  ]);
 });
