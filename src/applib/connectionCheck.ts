@@ -31,8 +31,8 @@ function connectionFailed(): void {
         ...offerButton(offline),
       },
       (retry, useOffline) => {
-        // "Go to login" deletes only the stored record: memory keeps the
-        // service and the token, which the login page's set-up still sends.
+        // "Go to login" deletes the stored record (and the kept library) only:
+        // memory keeps the service and the token, which the login page's set-up still sends.
         if (useOffline && offline) offline.start();
         else if (retry) retryNetworkConnection();
         else deleteLocalSetting();
