@@ -30,7 +30,7 @@ export default defineConfig(
   },
   {
     // Functions the benchmark runs inside the page.
-    files: ['bench/lib/inPage.mjs'],
+    files: ['bench/lib/inPage.mjs', 'bench/lib/keptStart.mjs'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -34,6 +34,7 @@ import { BYTE_BUDGETS, firstScreen, KIB } from './lib/firstScreen.mjs';
 import { evaluateDirectly, installProbe, readPage } from './lib/inPage.mjs';
 import { buildReferencePages, ensureBenchPackages } from './lib/referencePages.mjs';
 import { countRoundTrips } from './lib/roundTrips.mjs';
+import { keptStartBudgets, keptStartRoundTrips, keptStartRows, keptStartScenarios, keptStartTripText } from './lib/keptStart.mjs';
 import { serveFolder } from './lib/staticServer.mjs';
 
 const OUT = resolve('.build/bench');
@@ -465,7 +466,7 @@ function summarise(samples, names) {
   return out;
 }
 
-function report(summary, bytes, trips, o, meta) {
+function report(summary, bytes, trips, o, meta, keptTrips) {
   const f = (name, key) => summary[name]?.figures[key]?.median;
   const spread = (name, key) => {
     const x = summary[name]?.figures[key];
@@ -479,6 +480,7 @@ function report(summary, bytes, trips, o, meta) {
     ['shell: credential form shown', spread('shell', 'form'), times(ratio(f('shell', 'form'), f('floor', 'form'))), times(ratio(f('shell', 'form'), f('classic', 'form')))],
     ...o.also.map(({ name }) => [`${name}: login page shown`, spread(name, 'loginPage'), times(ratio(f(name, 'loginPage'), f('floor', 'loginPage'))), times(ratio(f(name, 'loginPage'), f('classic', 'loginPage')))]),
     ['shell: stored session to verifyTokenWithServer', spread('stored', 'verify'), times(ratio(f('stored', 'verify'), f('floor', 'form'))), times(ratio(f('stored', 'verify'), f('classic', 'form')))],
+    ...keptStartRows(f, spread, ratio, times),
     ['shell: Login press to gotoHome', spread('signin', 'signIn'), '', ''],
     ['hand-over of a 1 MB library, reply to callback', spread('handover', 'handOver'), '', ''],
     ['  the same text evaluated directly', spread('handover', 'direct'), '', ''],
@@ -495,6 +497,7 @@ function report(summary, bytes, trips, o, meta) {
     `${bytes.absent.length ? `; not in the build: ${bytes.absent.join(', ')}` : ''}`);
   const tripText = (t) => (t === undefined ? 'n/a' : t.error ? `n/a (${t.error})` : `${t.count} (${t.chain})`);
   console.log(`sequential round trips (replies held ${o.rtDelay} ms): stored session ${tripText(trips.stored)}; sign-in ${tripText(trips.signin)}`);
+  console.log(`  stored session before verifyTokenWithServer, by appLibraryStart: ${keptStartTripText(keptTrips)}`);
   for (const [name, s] of Object.entries(summary)) {
     if (s.failed) console.log(`warning: ${name}: ${s.failed} run(s) failed; first: ${s.firstError}`);
   }
@@ -507,6 +510,7 @@ function report(summary, bytes, trips, o, meta) {
     ['stored-session start: 2 sequential round trips', trips.stored?.count, (x) => x === 2, String],
     ['sign-in: 2 sequential round trips', trips.signin?.count, (x) => x === 2, String],
     ['hand-over <= 1.2 x direct evaluation', handOverRatio, (x) => x <= 1.2, times],
+    ...keptStartBudgets(f, ratio, times, keptTrips),
   ];
   console.log('\nbudgets');
   let failed = 0;
@@ -547,7 +551,7 @@ async function main() {
 
   const small = smallAppLibrary();
   const large = largeAppLibrary();
-  const libraries = { small: wrapReply(small), large: wrapReply(large), largeText: large };
+  const libraries = { small: wrapReply(small), large: wrapReply(large), largeText: large, smallText: small };
 
   const servers = [];
   let service;
@@ -572,6 +576,7 @@ async function main() {
       others.push(coldStartScenario(other.name, extra, libraries.small));
     }
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const keptHelpers = { openPage, seedStoredSession, waitForMarks, readPage, renderSettingsScript };
 
     if (o.profile) {
       await profileColdStart(browser, service, o);
@@ -586,6 +591,7 @@ async function main() {
       referenceScenario('floor', servers[0].url),
       referenceScenario('classic', servers[1].url),
       ...shellScenarios(service, settings, libraries),
+      ...keptStartScenarios(service, settings, libraries, keptHelpers),
       ...others,
     ];
     if (o.only) scenarios = scenarios.filter((s) => o.only.includes(s.name));
@@ -620,8 +626,9 @@ async function main() {
     if (pageErrors.length) console.log(`warning: ${pageErrors.length} visit(s) raised page errors; first: ${pageErrors[0].errors[0]}`);
 
     const trips = await measureRoundTrips(browser, service, settings, libraries, o);
+    const keptTrips = await keptStartRoundTrips(browser, service, settings, libraries, keptHelpers, o);
     const summary = summarise(samples.filter((s) => s.round >= 0), names);
-    const failed = report(summary, bytes, trips, o, meta);
+    const failed = report(summary, bytes, trips, o, meta, keptTrips);
     if (o.json) writeFileSync(o.json, `${JSON.stringify({ date: new Date().toISOString(), meta, summary, bytes, trips, samples }, null, 2)}\n`);
     if (failed) process.exitCode = 1;
   } finally {

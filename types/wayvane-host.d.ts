@@ -326,6 +326,15 @@ declare function LoadScriptFromServer(callback: () => void): void;
 declare var initialLogin: boolean;
 /** True once an app library load was started (not: that it runs). */
 declare var srvScriptLoaded: boolean;
+/**
+ * True once a newer app library than the one running has been fetched and
+ * kept on the device, to run at the next start (builds with
+ * `appLibraryStart` "cached"). The shell also fires the event
+ * "appLibraryUpdateWaiting" on `window` at that moment.
+ */
+declare var appLibraryUpdateWaiting: boolean;
+/** Restarts the page, so that the newer app library waiting on the device runs now. */
+declare function reloadAppLibrary(): void;
 
 // ---- Login screen and server address ----
 

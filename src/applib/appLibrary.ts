@@ -22,10 +22,12 @@ import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
 import { verifyAppLibrary } from './integrity';
+import { libraryTextOf, type LibraryText } from './keptLibrary';
+import { afterFailedStart, keepStartedLibrary, offerButton, type KeptRun, type LastVersionOffer } from './startChoice';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
 const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
-const STARTING_TEXT = 'Starting the app ...';
+export const STARTING_TEXT = 'Starting the app ...';
 /**
  * A request that never ends must not leave the user waiting for ever: under
  * a retry's preloader, or after a sign-in on a page where nothing else can
@@ -43,7 +45,12 @@ interface LoadPlan {
   retry?: boolean;
   /** What a fresh page calls when the library cannot run again in this one; by default `requires`. */
   freshPage?: FreshPageHandOver;
+  /** Set when the library comes from the device, not from this load's request. */
+  kept?: KeptRun;
 }
+
+/** What a start calls: the continuation and the library functions it needs. */
+export type StartPlan = Pick<LoadPlan, 'callback' | 'requires'>;
 
 type LibraryStarter = typeof import('./libraryStart');
 let starterModule: Promise<LibraryStarter> | undefined;
@@ -96,8 +103,24 @@ function reasonOf(error: unknown): string {
 
 /** The one warning for every start that failed, with a way forward. */
 function reportStartFailure(plan: LoadPlan, reason: string): void {
+  // [last good library] A kept library that fails has its own way on.
+  if (plan.kept) {
+    plan.kept.failed(reason);
+    return;
+  }
   debugLog.warn(`the app library did not start: ${reason}`);
   hidePreloader();
+  // [last good library] The build may run the kept one instead, or offer it.
+  afterFailedStart(plan, (offer) => askAfterFailure(plan, offer));
+}
+
+/** The start-failure warning with its two buttons only. */
+export function warnStartFailed(plan: StartPlan): void {
+  hidePreloader();
+  askAfterFailure(plan, undefined);
+}
+
+function askAfterFailure(plan: LoadPlan, offer: LastVersionOffer | undefined): void {
   ask(
     {
       title: '',
@@ -106,11 +129,14 @@ function reportStartFailure(plan: LoadPlan, reason: string): void {
       confirmButtonText: 'Try again',
       confirmButtonColor: '#DD6B55',
       cancelButtonText: 'Go to login',
+      ...offerButton(offer),
     },
-    (confirmed) => {
-      if (confirmed) {
+    (confirmed, denied) => {
+      if (denied && offer) {
+        offer.start();
+      } else if (confirmed) {
         showPreloader(STARTING_TEXT);
-        loadAppLibrary({ ...plan, retry: true });
+        loadAppLibrary({ callback: plan.callback, requires: plan.requires, retry: true });
       } else {
         gotoInlinePage('pageLogin');
       }
@@ -121,7 +147,8 @@ function reportStartFailure(plan: LoadPlan, reason: string): void {
 /** Verifies (when the build names a key), waits for the facilities, appends, evaluates, hands over. */
 async function startLibrary(
   reply: ParsedReply,
-  bytes: Uint8Array,
+  /** The body as it arrived; none for a library kept on the device. */
+  bytes: Uint8Array | undefined,
   facilities: Promise<void>,
   starter: Promise<LibraryStarter>,
   plan: LoadPlan,
@@ -158,7 +185,15 @@ async function startLibrary(
     return false;
   }
   hidePreloader();
-  runReported(plan.callback);
+  const handedOver = runReported(plan.callback);
+  // [last good library] Only a library whose hand-over ran to its end counts as started.
+  if (plan.kept) {
+    if (handedOver) plan.kept.started();
+    else plan.kept.failed('its hand-over failed');
+  } else if (handedOver) {
+    const kept = libraryTextOf(reply);
+    if (kept) keepStartedLibrary(kept);
+  }
   return true;
 }
 
@@ -214,6 +249,30 @@ function loadAppLibrary(plan: LoadPlan): void {
       reportStartFailure(plan, `its request failed (${failure.message})`);
     },
   });
+}
+
+/** Starts fetching what a library start needs (the facilities, the code that runs it), for a start that is about to come. */
+export function prepareLibraryStart(): void {
+  void loadFacilities();
+  loadStarter().catch(() => {});
+}
+
+/**
+ * Starts a library kept on the device, as a load would once its reply has
+ * arrived: the flags, the signature check (when the build names a key), the
+ * markup, the script, the hand-over. `run` hears how it went instead of the user.
+ */
+export function startKeptLibrary(library: LibraryText, plan: StartPlan, run: KeptRun): void {
+  shared.srvScriptLoaded = true;
+  shared.initialLogin = false;
+  const facilities = loadFacilities();
+  const starter = loadStarter();
+  starter.catch(() => {});
+  const keptPlan: LoadPlan = { ...plan, kept: run };
+  const reply = { ...library } as unknown as ParsedReply;
+  arrivals = arrivals
+    .then(() => startLibrary(reply, undefined, facilities, starter, keptPlan))
+    .catch((error: unknown) => run.failed(reasonOf(error)));
 }
 
 /**

@@ -10,6 +10,7 @@ import { deleteLocalSetting } from '../store/localSettings';
 import { loadAfterConnectionCheck } from './appLibrary';
 import { ask } from './dialogs';
 import { probeAddress } from './probe';
+import { offerButton, offlineOffer, startFromKeptLibrary } from './startChoice';
 
 const PROBE_PATH = '/res/img/1.png';
 const PROBE_TIMEOUT_MS = 10_000;
@@ -17,26 +18,37 @@ const RETRY_WAIT_MS = 3_000;
 
 function connectionFailed(): void {
   hidePreloader();
-  ask(
-    {
-      title: '',
-      text: 'Cannot connect to server.',
-      kind: 'warning',
-      confirmButtonText: 'Retry',
-      confirmButtonColor: '#DD6B55',
-      cancelButtonText: 'Go to login',
-    },
-    (retry) => {
-      // "Go to login" deletes only the stored record: memory keeps the
-      // service and the token, which the login page's set-up still sends.
-      if (retry) retryNetworkConnection();
-      else deleteLocalSetting();
-    },
+  // [last good library] "Use offline" beside the two buttons, when the build allows it.
+  void offlineOffer().then((offline) =>
+    ask(
+      {
+        title: '',
+        text: 'Cannot connect to server.',
+        kind: 'warning',
+        confirmButtonText: 'Retry',
+        confirmButtonColor: '#DD6B55',
+        cancelButtonText: 'Go to login',
+        ...offerButton(offline),
+      },
+      (retry, useOffline) => {
+        // "Go to login" deletes the stored record (and the kept library) only:
+        // memory keeps the service and the token, which the login page's set-up still sends.
+        if (useOffline && offline) offline.start();
+        else if (retry) retryNetworkConnection();
+        else deleteLocalSetting();
+      },
+    ),
   );
 }
 
 /** Probes the service root; any 2xx answer within 10000 ms counts as reachable. */
 export function validateNetworkConnection(): void {
+  // [last good library] A "cached" build starts the kept library first, and comes back here without one.
+  if (startFromKeptLibrary(probeAndLoad)) return;
+  probeAndLoad();
+}
+
+function probeAndLoad(): void {
   showPreloader('Connecting to server ...');
   const root = serviceRoot(String(shared.localSetting.ServiceUrl ?? ''));
   probeAddress(`${root}${PROBE_PATH}${addCallback()}`, PROBE_TIMEOUT_MS, (reachable) => {

@@ -4,14 +4,19 @@
 import { showAlert, type AlertOptions } from '../shell/alert';
 import { debugLog } from '../shell/log';
 
-/** Runs `handler` so that its own fault surfaces as an uncaught error instead of a lost rejection. */
-function runReported(handler: () => void): void {
+/**
+ * Runs `handler` so that its own fault surfaces as an uncaught error instead
+ * of a lost rejection; true when it ran to its end.
+ */
+function runReported(handler: () => void): boolean {
   try {
     handler();
+    return true;
   } catch (error) {
     queueMicrotask(() => {
       throw error;
     });
+    return false;
   }
 }
 
@@ -21,13 +26,13 @@ function runReported(handler: () => void): void {
  * still asked, with the web view's own confirm box: the user is never left
  * without a way forward.
  */
-export function ask(options: AlertOptions & { text: string }, choose: (confirmed: boolean) => void): void {
+export function ask(options: AlertOptions & { text: string }, choose: (confirmed: boolean, denied: boolean) => void): void {
   showAlert(options).then(
-    (choice) => runReported(() => choose(choice.confirmed)),
+    (choice) => runReported(() => choose(choice.confirmed, choice.denied)),
     (error: unknown) => {
       debugLog.warn(`the alert dialog could not be shown (${error instanceof Error ? error.message : String(error)})`);
       const confirmed = window.confirm(`${options.text}\n\n${options.confirmButtonText ?? 'OK'}?`);
-      runReported(() => choose(confirmed));
+      runReported(() => choose(confirmed, false));
     },
   );
 }

@@ -110,13 +110,14 @@ export async function verifyAppLibrary(
   reply: { html?: unknown; script?: unknown; signature?: unknown },
   app: string,
   spkiBase64: string,
-  bytes: Uint8Array,
+  /** The body as it arrived; absent for a library kept on the device, whose texts were read from such a body. */
+  bytes?: Uint8Array,
 ): Promise<void> {
   if (!globalThis.crypto?.subtle) {
     // Without WebCrypto nothing can be checked, so nothing may run.
     throw new AppLibraryRefused('no-webcrypto', 'this web view offers no WebCrypto');
   }
-  checkReplyBytes(bytes);
+  if (bytes) checkReplyBytes(bytes);
   const html = signedText(reply.html, 'html');
   const script = signedText(reply.script, 'script');
   if (typeof reply.signature !== 'string' || reply.signature === '') {

@@ -49,7 +49,18 @@ export interface BuildSettings {
    * www/certificates (`.cer` files) instead of the platform's trust store.
    */
   certificatePinning: boolean;
+  /**
+   * How a start with a stored session gets its app library: "network" (probe,
+   * download, run, as always), "fallback" (the same, and when that fails the
+   * user may start the last library that ran on this device) or "cached"
+   * (the last library runs at once; a newer one is fetched beside it and
+   * runs at the next start).
+   */
+  appLibraryStart: AppLibraryStart;
 }
+
+export type AppLibraryStart = 'network' | 'fallback' | 'cached';
+const APP_LIBRARY_STARTS: readonly string[] = ['network', 'fallback', 'cached'] satisfies AppLibraryStart[];
 
 type GoogleSignInBrowser = 'in-app' | 'system';
 const GOOGLE_SIGN_IN_BROWSERS: readonly string[] = ['in-app', 'system'] satisfies GoogleSignInBrowser[];
@@ -75,6 +86,7 @@ const DEFAULTS: Partial<BuildSettings> = {
   allowLoopbackHttp: false,
   appLibraryPublicKey: '',
   certificatePinning: false,
+  appLibraryStart: 'fallback',
 };
 
 type Kind = 'string' | 'boolean';
@@ -98,6 +110,7 @@ const FIELDS: Record<keyof BuildSettings, Kind> = {
   allowLoopbackHttp: 'boolean',
   appLibraryPublicKey: 'string',
   certificatePinning: 'boolean',
+  appLibraryStart: 'string',
 };
 
 /** True for the hosts that `allowLoopbackHttp` lets through over plain http. */
@@ -157,6 +170,10 @@ export function validateSettings(raw: unknown, file: string): BuildSettings {
 
   if (!GOOGLE_SIGN_IN_BROWSERS.includes(settings.googleSignInBrowser)) {
     throw new SettingsError('googleSignInBrowser', file, 'must be "in-app" or "system"');
+  }
+
+  if (!APP_LIBRARY_STARTS.includes(settings.appLibraryStart)) {
+    throw new SettingsError('appLibraryStart', file, 'must be "network", "fallback" or "cached"');
   }
 
   if (!GUID.test(settings.pushNotificationAppID)) {

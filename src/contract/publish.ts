@@ -18,6 +18,7 @@ import { setDefaultEnterID } from '../shell/enterKey';
 import { AppInit, getPushNotificationDeviceID } from '../shell/startup';
 import { retryNetworkConnection, validateNetworkConnection } from '../applib/connectionCheck';
 import { LoadScriptFromServer } from '../applib/appLibrary';
+import { reloadAppLibrary } from '../applib/startChoice';
 import { GetLoginUIElements } from '../signin/loginScreen';
 import { resetBaseUrl, showChangeBaseUrlPanel, updateBaseUrl } from '../signin/baseUrl';
 import { InternalDBLogin, Login } from '../signin/credentials';
@@ -51,6 +52,7 @@ function sharedState(): Record<string, unknown> {
     localUserSetting: {},
     initialLogin: true,
     srvScriptLoaded: false,
+    appLibraryUpdateWaiting: false,
     defaultEnterID: undefined,
     subWindow: undefined,
     userAuthenProviderType: '',
@@ -83,6 +85,7 @@ function operations(): Record<string, unknown> {
     validateNetworkConnection,
     retryNetworkConnection,
     LoadScriptFromServer,
+    reloadAppLibrary,
     GetLoginUIElements,
     showChangeBaseUrlPanel,
     updateBaseUrl,

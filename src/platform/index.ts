@@ -12,6 +12,9 @@ import { webApp } from './app/web';
 import type { BuildSettings } from '../build/settings';
 import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
+import { cordovaDurableStore } from './durable-store/cordova';
+import type { DurableStore } from './durable-store/definitions';
+import { webDurableStore } from './durable-store/web';
 import { webDevice } from './device/web';
 import { cordovaInAppBrowser } from './in-app-browser/cordova';
 import { cordovaHttpClient } from './http/cordova';
@@ -65,6 +68,8 @@ export interface Platform {
   device: Device;
   storage: StorageLike;
   secureStorage: SecureStorage;
+  /** Large texts that must survive restarts and memory pressure (the last app library that ran). */
+  durableStore: DurableStore;
   push: PushClient;
   systemBrowser: SystemBrowser;
   inAppBrowser: InAppBrowser;
@@ -92,6 +97,7 @@ function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignIn
       device: cordovaDevice,
       storage,
       secureStorage: cordovaSecureStorage,
+      durableStore: cordovaDurableStore,
       push: cordovaPush,
       systemBrowser: cordovaSystemBrowser,
       inAppBrowser: cordovaInAppBrowser,
@@ -111,6 +117,7 @@ function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignIn
     device: webDevice(storage),
     storage,
     secureStorage: webSecureStorage,
+    durableStore: webDurableStore,
     push: webPush,
     systemBrowser: webSystemBrowser,
     inAppBrowser: webInAppBrowser,

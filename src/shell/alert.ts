@@ -16,11 +16,25 @@ export interface AlertOptions {
   confirmButtonColor?: string;
   /** Shows a cancel button with this text. */
   cancelButtonText?: string;
+  /** Shows a third button, between confirm and cancel, with this text. */
+  denyButtonText?: string;
+  denyButtonColor?: string;
+  /** A line of plain text below the buttons. */
+  note?: string;
 }
 
 interface AlertChoice {
   /** True for the confirm button, false for cancel or any other way of closing. */
   confirmed: boolean;
+  /** True for the third button. */
+  denied: boolean;
+}
+
+function noteElement(text: string): HTMLElement {
+  const note = document.createElement('p');
+  note.className = 'alertNote';
+  note.textContent = text;
+  return note;
 }
 
 type SwalModule = typeof import('sweetalert2');
@@ -91,6 +105,9 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     confirmButtonText: options.confirmButtonText ?? 'OK',
     showCancelButton: options.cancelButtonText !== undefined,
     ...(options.cancelButtonText !== undefined ? { cancelButtonText: options.cancelButtonText } : {}),
+    ...(options.denyButtonText !== undefined ? { showDenyButton: true, denyButtonText: options.denyButtonText } : {}),
+    ...(options.denyButtonColor ? { denyButtonColor: options.denyButtonColor } : {}),
+    ...(options.note !== undefined ? { footer: noteElement(options.note) } : {}),
     // A dialog that asks for a choice closes only through its buttons: a
     // stray tap beside it must not count as "cancel".
     allowOutsideClick: options.cancelButtonText === undefined,
@@ -104,7 +121,7 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     // Once the dialog is gone and the page is no longer hidden from assistive technology.
     didDestroy: () => giveFocusBack(returnTo),
   });
-  return { confirmed: result.isConfirmed };
+  return { confirmed: result.isConfirmed, denied: result.isDenied };
 }
 
 /** Closes an open alert as its cancel would; false when none is open. */

@@ -7,6 +7,7 @@ import { shared } from '../contract/shared';
 import { platform } from '../platform';
 import { setDefaultRequestHooks } from '../service/request';
 import { validateNetworkConnection } from '../applib/connectionCheck';
+import { prepareKeptStart } from '../applib/startChoice';
 import { loadLocalSetting } from '../store/localSettings';
 import { debugLog } from './log';
 import { setServiceMarkup } from './markup';
@@ -96,8 +97,17 @@ export function getPushNotificationDeviceID(callback?: () => void): void {
   );
 }
 
+function hasStoredRecord(): boolean {
+  try {
+    return platform.storage.getItem(build.localSystemSettingName) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Restores the saved session: the connection check with a stored token, the login page without. */
 export function AppInit(): void {
+  const mayRestore = hasStoredRecord();
   loadLocalSetting(() => {
     const record = shared.localSetting;
     if (record.LogoUrl) {
@@ -108,6 +118,8 @@ export function AppInit(): void {
     if (record.AccessToken) validateNetworkConnection();
     else gotoInlinePage('pageLogin');
   });
+  // [last good library] A "cached" build reads it while the session is restored (whose read is on its way first).
+  if (mayRestore) prepareKeptStart();
 }
 
 /** The ready-event sequence: once per app start, when the platform is ready. */

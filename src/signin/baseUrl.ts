@@ -5,6 +5,7 @@
  */
 import { build } from '../build/current';
 import { shared } from '../contract/shared';
+import { forgetKeptLibrary } from '../applib/keptLibrary';
 import { GetLoginUIElements } from './loginScreen';
 
 /** Panels the shell had to show over the library's own style sheet (by an inline display). */
@@ -59,7 +60,11 @@ export function updateBaseUrl(url: string): void {
   const record = shared.localSetting;
   const newHost = hostOf(address);
   // The token was issued by the current service; another host must never receive it.
-  if (newHost === undefined || newHost !== hostOf(String(record.ServiceUrl ?? ''))) delete record.AccessToken;
+  if (newHost === undefined || newHost !== hostOf(String(record.ServiceUrl ?? ''))) {
+    delete record.AccessToken;
+    // [last good library] Code kept from one service never runs for another.
+    forgetKeptLibrary('the service host changed');
+  }
   record.ServiceUrl = `${address}/ws/`;
   GetLoginUIElements();
 }

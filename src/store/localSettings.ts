@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import type { StorageLike } from '../platform/storage/definitions';
 import { debugLog } from '../shell/log';
 import { gotoInlinePage } from '../shell/pages';
+import { forgetKeptLibrary } from '../applib/keptLibrary';
 import { TokenVault } from './tokenVault';
 
 const vault = new TokenVault(platform.secureStorage);
@@ -147,12 +148,14 @@ export function saveLocalSetting(): void {
   void vault.write(saved.token, saved.mark);
 }
 
-/** Removes the stored record and token (memory keeps both), then `gotoDomain`. */
+/** Removes the stored record, the token and the kept app library (memory keeps the record and token), then `gotoDomain`. */
 export function deleteLocalSetting(): void {
   removeText(build.localSystemSettingName);
   removeText(markKey());
   saved = { token: undefined, mark: undefined };
   void vault.write(undefined);
+  // [last good library] Never kept across a sign-out.
+  forgetKeptLibrary('the stored session was deleted');
   gotoDomain();
 }
 

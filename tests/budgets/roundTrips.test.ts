@@ -10,6 +10,7 @@ import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test } from '../support/fixtures.ts';
 // A plain ES module shared with the benchmark (bench/run.mjs).
 import { countRoundTrips } from '../../bench/lib/roundTrips.mjs';
+import { keptRecord, ranCalls, seedKept, startSettings, tracedLibrary } from '../applib/keptSupport.ts';
 
 const DELAY_MS = 400;
 
@@ -47,6 +48,21 @@ test('a start with a stored session reaches verifyTokenWithServer in two round t
   const trips = countRoundTrips(service.requests, DELAY_MS) as Trips;
   expect(trips.steps).toEqual([['1.png'], ['GetAppLib.ashx']]);
   expect(trips.count).toBe(2);
+});
+
+test('a "cached" start with a kept library reaches verifyTokenWithServer with no round trip: no answer comes at all', async ({ page, shell, service }) => {
+  await seedKept(page, service, keptRecord(service, tracedLibrary('kept')));
+  for (const endpoint of ['/res/img/1.png', 'GetAppLib.ashx', 'GetLoginScreenElements.ashx']) service.answer(endpoint, { hang: true });
+  await shell.open({
+    settings: startSettings('cached'),
+    storedRecord: { ServiceUrl: `${service.origin}/ws/` },
+    storedToken: 'stored-token',
+    clock: false,
+  });
+  await expect.poll(() => ranCalls(page), { timeout: 15_000 }).toEqual(['kept:verifyTokenWithServer']);
+  // The probe leaves beside the running library, and is still waiting.
+  await expect.poll(() => service.requestsTo('/res/img/1.png').length).toBe(1);
+  expect(countRoundTrips(service.requests, DELAY_MS).count).toBe(1);
 });
 
 test('a sign-in reaches gotoHome in two round trips: the sign-in, then the library beside the push registration', async ({ shell, service }) => {

@@ -29,7 +29,9 @@ test('optional settings take their defaults', () => {
   delete raw['googleAuthorizationEndpoint'];
   delete raw['allowLoopbackHttp'];
   delete raw['googleSignInBrowser'];
+  delete raw['appLibraryStart'];
   const settings = validateSettings(raw, FILE);
+  expect(settings.appLibraryStart).toBe('fallback');
   expect(settings.googleAuthorizationEndpoint).toBe('https://accounts.google.com/o/oauth2/auth');
   expect(settings.googleSignInBrowser).toBe('in-app');
   expect(settings.allowLoopbackHttp).toBe(false);
@@ -92,6 +94,7 @@ const rejected: { name: string; field: string; value: unknown; extra?: Record<st
   { name: 'an empty app name', field: 'appName', value: ' ', message: /"appName" must not be empty/ },
   { name: 'a URL scheme with "://"', field: 'urlScheme', value: 'wayvane://', message: /"urlScheme" must be a lower-case URL scheme/ },
   { name: 'a Google sign-in browser that is neither kind', field: 'googleSignInBrowser', value: 'System', message: /"googleSignInBrowser" must be "in-app" or "system"/ },
+  { name: 'an app library start that is none of the three ways', field: 'appLibraryStart', value: 'offline', message: /"appLibraryStart" must be "network", "fallback" or "cached"/ },
   { name: 'a Google sign-in browser that is not text', field: 'googleSignInBrowser', value: true, message: /"googleSignInBrowser" must be a string/ },
 ];
 
@@ -119,6 +122,8 @@ const accepted: { name: string; changes: Record<string, unknown> }[] = [
   { name: 'an https host with a port', changes: { baseUrl: 'https://rooms.example:8443' } },
   { name: 'short and long hex colours', changes: { statusbarBgColor: '#abc', statusbarTextColor: '#FFFFFF80' } },
   { name: 'Google sign-in in the system browser', changes: { googleSignInBrowser: 'system' } },
+  { name: 'each way to start the app library', changes: { appLibraryStart: 'network' } },
+  { name: 'the cached start', changes: { appLibraryStart: 'cached' } },
 ];
 
 for (const c of accepted) {

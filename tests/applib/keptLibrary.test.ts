@@ -1,0 +1,309 @@
+/**
+ * The last good app library: what a stored-session start does, in each of
+ * the three ways to start, with each state of the kept library, when the
+ * service is up, cannot be reached, fails the download or sends a library
+ * that does not start.
+ */
+import type { Page } from '@playwright/test';
+import { APP_LIB_FAULT, demoLibrary } from '../../service/src/endpoints/appLib.ts';
+import type { ReferenceService } from '../../service/src/server.ts';
+import { expect, test, type Shell } from '../support/fixtures.ts';
+import { alertDialog, openWithSession } from './support.ts';
+import { instrumentKeptStore, keptOps, keptRecord, ranCalls, seedKept, startSettings, storedKept, tracedLibrary } from './keptSupport.ts';
+
+type Way = 'network' | 'fallback' | 'cached';
+const WAYS: Way[] = ['network', 'fallback', 'cached'];
+const PROBE = '/res/img/1.png';
+const KEPT = tracedLibrary('kept');
+const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
+const OFFLINE_NOTE = '"Use offline" starts the version of the app that last ran on this device. It may be out of date.';
+const LAST_VERSION_NOTE = '"Use the last version" starts the version of the app that last ran on this device. It may be out of date.';
+
+interface KeptState {
+  name: string;
+  /** Puts the device into this state before the start under test. */
+  prepare(page: Page, service: ReferenceService, shell: Shell, way: Way): Promise<void>;
+  /** Whether the kept library may run at the start under test. */
+  usable: boolean;
+}
+
+const states: KeptState[] = [
+  {
+    name: 'started',
+    usable: true,
+    prepare: (page, service) => seedKept(page, service, keptRecord(service, KEPT)),
+  },
+  {
+    name: 'failed start',
+    usable: true,
+    // A library that failed to start since: it never replaced the kept one (in "cached" it waits as the candidate).
+    async prepare(page, service, shell, way) {
+      await seedKept(page, service, keptRecord(service, KEPT));
+      service.state.set(APP_LIB_FAULT, 'throws');
+      await openWithSession(shell, service, { settings: startSettings(way), clock: false });
+      if (way === 'cached') await expect.poll(async () => (await storedKept(page))?.candidate !== undefined).toBe(true);
+      else await expect(alertDialog(page).text).toHaveText(START_FAILED_TEXT);
+      service.state.delete(APP_LIB_FAULT);
+    },
+  },
+  {
+    name: 'signature wrong',
+    usable: false,
+    prepare: (page, service) => seedKept(page, service, keptRecord(service, { ...KEPT, script: `${KEPT.script}\nwindow.__tampered = true;` })),
+  },
+  {
+    name: 'other host',
+    usable: false,
+    prepare: (page, service) => seedKept(page, service, { ...keptRecord(service, KEPT), host: `localhost:${new URL(service.origin).port}` }),
+  },
+  {
+    name: 'after sign-out',
+    usable: false,
+    async prepare(page, service, shell, way) {
+      await seedKept(page, service, keptRecord(service, KEPT));
+      await shell.open({ settings: startSettings(way), clock: false });
+      await page.evaluate(() => (window as unknown as { deleteLocalSetting(): void }).deleteLocalSetting());
+      await expect.poll(() => storedKept(page)).toBeUndefined();
+    },
+  },
+];
+
+type Condition = 'service up' | 'probe fails' | 'download fails' | 'library fails to start';
+const CONDITIONS: Record<Condition, (service: ReferenceService) => void> = {
+  'service up': () => {},
+  'probe fails': (service) => service.answer(PROBE, { status: 500, body: 'down' }),
+  'download fails': (service) => service.answer('GetAppLib.ashx', { status: 503, body: 'down' }),
+  'library fails to start': (service) => service.state.set(APP_LIB_FAULT, 'throws'),
+};
+
+type Outcome = 'downloaded runs' | 'kept runs' | 'connection dialog' | 'connection dialog, "Use offline"' | 'start warning' | 'start warning, "Use the last version"';
+
+function expected(way: Way, usable: boolean, condition: Condition): Outcome {
+  if (way === 'cached' && usable) return 'kept runs';
+  const offer = way === 'fallback' && usable;
+  switch (condition) {
+    case 'service up':
+      return 'downloaded runs';
+    case 'probe fails':
+      return offer ? 'connection dialog, "Use offline"' : 'connection dialog';
+    default:
+      return offer ? 'start warning, "Use the last version"' : 'start warning';
+  }
+}
+
+async function expectDialog(
+  page: Page,
+  text: string,
+  offer: { button: string; note: string } | undefined,
+  confirm: string,
+  calls = ['kept:verifyTokenWithServer'],
+): Promise<void> {
+  const dialog = alertDialog(page);
+  await expect(dialog.text).toHaveText(text);
+  await expect(dialog.confirm).toHaveText(confirm);
+  await expect(dialog.cancel).toHaveText('Go to login');
+  const deny = page.locator('.swal2-deny');
+  const note = page.locator('.swal2-footer');
+  if (!offer) {
+    await expect(deny).toBeHidden();
+    await expect(note).toBeHidden();
+    return;
+  }
+  await expect(deny).toHaveText(offer.button);
+  await expect(note).toHaveText(offer.note);
+  await deny.click();
+  await expect.poll(() => ranCalls(page)).toEqual(calls);
+  await expect(dialog.popup).toHaveCount(0);
+}
+
+async function expectOutcome(page: Page, outcome: Outcome): Promise<void> {
+  switch (outcome) {
+    case 'downloaded runs':
+      await expect(page.locator('.page[data-page="pageHome"]')).toBeVisible();
+      expect(await ranCalls(page)).toEqual([]);
+      return;
+    case 'kept runs':
+      await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+      await expect(page.locator('#lib-kept')).toHaveCount(1);
+      await expect(alertDialog(page).popup).toHaveCount(0);
+      return;
+    case 'connection dialog':
+      return expectDialog(page, 'Cannot connect to server.', undefined, 'Retry');
+    case 'connection dialog, "Use offline"':
+      return expectDialog(page, 'Cannot connect to server.', { button: 'Use offline', note: OFFLINE_NOTE }, 'Retry');
+    case 'start warning':
+      return expectDialog(page, START_FAILED_TEXT, undefined, 'Try again');
+    case 'start warning, "Use the last version"':
+      return expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again');
+  }
+}
+
+test.describe('the kept library at a stored-session start', () => {
+  for (const state of states) {
+    for (const way of WAYS) {
+      for (const condition of Object.keys(CONDITIONS) as Condition[]) {
+        const outcome = expected(way, state.usable, condition);
+        test(`${state.name} × "${way}" × ${condition}: ${outcome}`, async ({ page, shell, service }) => {
+          await state.prepare(page, service, shell, way);
+          await page.addInitScript(instrumentKeptStore);
+          CONDITIONS[condition](service);
+          await openWithSession(shell, service, { settings: startSettings(way) });
+          await expectOutcome(page, outcome);
+          // Whatever happens, one start reads the kept library at most once and writes it at most once.
+          const ops = await keptOps(page);
+          expect(ops.get).toBeLessThanOrEqual(1);
+          expect(ops.put).toBeLessThanOrEqual(1);
+          // A kept library that may not run is gone by then, or replaced by one that started ("network" never looks).
+          if (!state.usable && way !== 'network') expect((await storedKept(page))?.current.html ?? '').not.toContain('lib-kept');
+        });
+      }
+    }
+  }
+});
+
+test.describe('keeping the library', () => {
+  test('a library that started is kept as it came, bound to the service host and the build\'s library; "network" keeps none', async ({ page, shell, service }) => {
+    await openWithSession(shell, service, { settings: startSettings('fallback') });
+    await expect(page.locator('.page[data-page="pageHome"]')).toBeVisible();
+    await expect.poll(() => storedKept(page)).toBeDefined();
+    const stored = await storedKept(page);
+    expect(stored?.host).toBe(new URL(service.origin).host);
+    expect(stored?.app).toBe('mobile7');
+    expect(stored?.candidate).toBeUndefined();
+    // As the service sent it (its signature differs each time: ECDSA signs with a fresh nonce).
+    expect({ html: stored?.current.html, script: stored?.current.script }).toEqual(demoLibrary());
+    expect(stored?.current.signature).toMatch(/^[A-Za-z0-9+/]{86}==$/);
+
+    const fresh = await page.context().newPage();
+    await fresh.goto(`${service.origin}/blank.html`);
+    await fresh.evaluate(() => indexedDB.deleteDatabase('wayvane-durable'));
+    await fresh.close();
+    await openWithSession(shell, service, { settings: startSettings('network') });
+    await expect(page.locator('.page[data-page="pageHome"]')).toBeVisible();
+    expect(await storedKept(page)).toBeUndefined();
+  });
+
+  test('a library whose hand-over fails is not kept, and the failure goes to the log', async ({ page, shell, service }) => {
+    const failing = tracedLibrary('failing', 'function verifyTokenWithServer() { throw new Error("no token check today"); }');
+    service.answer('GetAppLib.ashx', { json: failing });
+    await seedKept(page, service, keptRecord(service, KEPT));
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    // "cached" starts the kept one; the service's arrives as the candidate and fails at the next start.
+    await expect.poll(async () => (await storedKept(page))?.candidate?.script).toBe(failing.script);
+    await page.reload();
+    await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+    await expect.poll(async () => (await storedKept(page))?.refused).toMatch(/^[0-9a-f]{64}$/);
+    await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(2);
+    await page.clock.runFor(1_000);
+    // The service still sends it, and it is not kept again.
+    expect((await storedKept(page))?.candidate).toBeUndefined();
+    expect((await storedKept(page))?.current).toEqual(KEPT);
+    expect(warnings.some((line) => line.includes('the newer app library did not start'))).toBe(true);
+  });
+});
+
+test.describe('"cached": a newer library waits for the next start', () => {
+  test('it is announced, runs at the next start and then is the last good one', async ({ page, shell, service }) => {
+    const newer = tracedLibrary('newer');
+    // Held a moment, so that the start is seen before it arrives.
+    service.answer('GetAppLib.ashx', { json: newer, delayMs: 400 });
+    await seedKept(page, service, keptRecord(service, KEPT));
+    await page.addInitScript(() => {
+      window.addEventListener('appLibraryUpdateWaiting', () => {
+        (window as unknown as { __announced: boolean }).__announced = (window as unknown as { appLibraryUpdateWaiting: boolean }).appLibraryUpdateWaiting;
+      });
+    });
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+    expect(await page.evaluate(() => (window as unknown as { appLibraryUpdateWaiting: boolean }).appLibraryUpdateWaiting)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __announced?: boolean }).__announced)).toBe(true);
+    expect((await storedKept(page))?.candidate).toEqual(newer);
+
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(() => void Promise.resolve().then(() => (window as unknown as { reloadAppLibrary(): void }).reloadAppLibrary())),
+    ]);
+    await expect.poll(() => ranCalls(page)).toEqual(['newer:verifyTokenWithServer']);
+    await expect.poll(async () => (await storedKept(page))?.current).toEqual(newer);
+    expect((await storedKept(page))?.candidate).toBeUndefined();
+    // The same library again: nothing new waits.
+    expect(await page.evaluate(() => (window as unknown as { appLibraryUpdateWaiting: boolean }).appLibraryUpdateWaiting)).toBe(false);
+  });
+
+  test('a newer library whose signature does not hold is not kept', async ({ page, shell, service }) => {
+    service.answer('GetAppLib.ashx', { json: { ...tracedLibrary('newer'), script: 'window.__forged = true;' } });
+    await seedKept(page, service, keptRecord(service, KEPT));
+    await page.addInitScript(instrumentKeptStore);
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+    await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
+    await page.clock.runFor(1_000);
+    expect(await keptOps(page)).toEqual({ get: 1, put: 0, delete: 0 });
+    expect((await storedKept(page))?.candidate).toBeUndefined();
+  });
+});
+
+test.describe('a failed write of the kept library', () => {
+  const cases: { way: Way; seeded: boolean; afterReload: Outcome }[] = [
+    // The candidate was not written: the next start runs the last good one again, and fetches the newer one again.
+    { way: 'cached', seeded: true, afterReload: 'kept runs' },
+    // Nothing was kept: with the service down, there is nothing to offer.
+    { way: 'fallback', seeded: false, afterReload: 'connection dialog' },
+  ];
+  for (const c of cases) {
+    test(`"${c.way}": the start goes on, and after a reload: ${c.afterReload}`, async ({ page, shell, service }) => {
+      if (c.seeded) await seedKept(page, service, keptRecord(service, KEPT));
+      else await page.goto(`${service.origin}/blank.html`);
+      await page.evaluate(() => sessionStorage.setItem('failKeptWrite', '1'));
+      await page.addInitScript(instrumentKeptStore);
+      await openWithSession(shell, service, { settings: startSettings(c.way) });
+      await expectOutcome(page, c.seeded ? 'kept runs' : 'downloaded runs');
+      await expect.poll(async () => (await keptOps(page)).put).toBe(1);
+      expect(await page.evaluate(() => sessionStorage.getItem('failKeptWrite'))).toBeNull();
+      expect(await page.evaluate(() => (window as unknown as { appLibraryUpdateWaiting: boolean }).appLibraryUpdateWaiting)).toBe(false);
+      expect((await storedKept(page))?.current ?? null).toEqual(c.seeded ? KEPT : null);
+
+      if (c.afterReload === 'connection dialog') service.answer(PROBE, { status: 500, body: 'down' });
+      await page.reload();
+      await expectOutcome(page, c.afterReload);
+      if (c.seeded) await expect.poll(async () => (await storedKept(page))?.candidate).toBeDefined();
+    });
+  }
+});
+
+test('"Use offline" with a last version that then fails to start: the start warning, without the offer, and it is dropped', async ({ page, shell, service }) => {
+  await seedKept(page, service, keptRecord(service, tracedLibrary('broken', 'throw new Error("broken on purpose");')));
+  service.answer(PROBE, { status: 500, body: 'down' });
+  await openWithSession(shell, service, { settings: startSettings('fallback') });
+  await page.locator('.swal2-deny').click();
+  await expect(alertDialog(page).text).toHaveText(START_FAILED_TEXT);
+  await expect(page.locator('.swal2-deny')).toBeHidden();
+  await expect.poll(() => storedKept(page)).toBeUndefined();
+});
+
+test('pointing the shell at another service host deletes the kept library', async ({ page, shell, service }) => {
+  await seedKept(page, service, keptRecord(service, KEPT));
+  await shell.open({ settings: startSettings('fallback') });
+  await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), service.origin);
+  await page.waitForTimeout(0);
+  expect(await storedKept(page)).toBeDefined();
+  await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin.replace('127.0.0.1', 'localhost')), service.origin);
+  await expect.poll(() => storedKept(page)).toBeUndefined();
+});
+
+test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({ page, shell, service }) => {
+  await seedKept(page, service, keptRecord(service, KEPT));
+  service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
+  await shell.open({ settings: startSettings('fallback'), storedRecord: { ServiceUrl: `${service.origin}/ws/` } });
+  await page.fill('#frmUserID', 'demo');
+  await page.fill('#frmUserPwd', 'demo');
+  await page.click('#loginBtn');
+  await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again', [
+    'kept:LoadAppUICustomization',
+    'kept:gotoHome',
+  ]);
+});
