@@ -10,7 +10,9 @@ import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import './styles/shell.css';
+import { setLibraryStartHooks } from './applib/appLibrary';
 import { loadFacilities } from './applib/facilities';
+import { afterFailedStart, keepStartedLibrary } from './applib/startChoice';
 import { publishHostContract } from './contract/publish';
 import { platform } from './platform';
 import { attachDefaultEnterKey } from './shell/enterKey';
@@ -24,6 +26,7 @@ import { installUtilities } from './utils';
 const FACILITIES_AFTER_MS = 1000;
 
 publishHostContract();
+setLibraryStartHooks({ started: keepStartedLibrary, failed: afterFailedStart });
 installUtilities();
 attachDefaultEnterKey();
 setUpPageFramework();

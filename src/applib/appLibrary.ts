@@ -23,7 +23,7 @@ import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
 import { verifyAppLibrary } from './integrity';
 import { libraryTextOf, type LibraryText } from './keptLibrary';
-import { afterFailedStart, keepStartedLibrary, offerButton, type KeptRun, type LastVersionOffer } from './startChoice';
+import { offerButton, type KeptRun, type LastVersionOffer } from './keptOffer';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
 const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
@@ -51,6 +51,20 @@ interface LoadPlan {
 
 /** What a start calls: the continuation and the library functions it needs. */
 export type StartPlan = Pick<LoadPlan, 'callback' | 'requires'>;
+
+/** What the last good library adds around a downloaded library's start; the page sets them once (src/main.ts). */
+export interface LibraryStartHooks {
+  /** A downloaded library has started: it may be kept. */
+  started(library: LibraryText): void;
+  /** A downloaded library did not start: `warn` shows the warning, with a way on when there is one. */
+  failed(plan: StartPlan, warn: (offer?: LastVersionOffer) => void): void;
+}
+
+let startHooks: LibraryStartHooks = { started() {}, failed: (_plan, warn) => warn() };
+
+export function setLibraryStartHooks(hooks: LibraryStartHooks): void {
+  startHooks = hooks;
+}
 
 type LibraryStarter = typeof import('./libraryStart');
 let starterModule: Promise<LibraryStarter> | undefined;
@@ -111,7 +125,7 @@ function reportStartFailure(plan: LoadPlan, reason: string): void {
   debugLog.warn(`the app library did not start: ${reason}`);
   hidePreloader();
   // [last good library] The build may run the kept one instead, or offer it.
-  afterFailedStart(plan, (offer) => askAfterFailure(plan, offer));
+  startHooks.failed(plan, (offer) => askAfterFailure(plan, offer));
 }
 
 /** The start-failure warning with its two buttons only. */
@@ -192,7 +206,7 @@ async function startLibrary(
     else plan.kept.failed('its hand-over failed');
   } else if (handedOver) {
     const kept = libraryTextOf(reply);
-    if (kept) keepStartedLibrary(kept);
+    if (kept) startHooks.started(kept);
   }
   return true;
 }

@@ -10,7 +10,8 @@ import { deleteLocalSetting } from '../store/localSettings';
 import { loadAfterConnectionCheck } from './appLibrary';
 import { ask } from './dialogs';
 import { probeAddress } from './probe';
-import { offerButton, offlineOffer, startFromKeptLibrary } from './startChoice';
+import { offerButton } from './keptOffer';
+import { offlineOffer, startFromKeptLibrary } from './startChoice';
 
 const PROBE_PATH = '/res/img/1.png';
 const PROBE_TIMEOUT_MS = 10_000;

@@ -16,18 +16,13 @@ import { shared } from '../contract/shared';
 import { sendServiceRequest } from '../service/request';
 import { addCallback, parseTextToJSON, serviceRoot } from '../service/text';
 import { isSecureServiceUrl, tokenFor } from '../service/transport';
-import type { AlertOptions } from '../shell/alert';
 import { debugLog } from '../shell/log';
 import { hidePreloader, showPreloader } from '../shell/preloader';
 import { callLibraryFunctions, prepareLibraryStart, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
 import { verifyAppLibrary } from './integrity';
+import { LAST_VERSION_NOTE, OFFLINE_NOTE, USE_LAST_VERSION_TEXT, USE_OFFLINE_TEXT, type LastVersionOffer } from './keptOffer';
 import { forgetKeptLibrary, keepLibraries, libraryDigest, libraryTextOf, prefetchKeptLibrary, readKeptLibrary, sameLibrary, type KeptLibraries, type LibraryText } from './keptLibrary';
 import { probeAddress } from './probe';
-
-export const USE_OFFLINE_TEXT = 'Use offline';
-export const USE_LAST_VERSION_TEXT = 'Use the last version';
-export const OFFLINE_NOTE = '"Use offline" starts the version of the app that last ran on this device. It may be out of date.';
-export const LAST_VERSION_NOTE = '"Use the last version" starts the version of the app that last ran on this device. It may be out of date.';
 
 /** Name of the event on `window` when a newer app library waits for the next start. */
 export const UPDATE_WAITING_EVENT = 'appLibraryUpdateWaiting';
@@ -35,27 +30,6 @@ export const UPDATE_WAITING_EVENT = 'appLibraryUpdateWaiting';
 const PROBE_PATH = '/res/img/1.png';
 const PROBE_TIMEOUT_MS = 10_000;
 const DOWNLOAD_TIMEOUT_MS = 30_000;
-
-/** How a library kept on the device went: told to whoever started it, not to the user. */
-export interface KeptRun {
-  started(): void;
-  failed(reason: string): void;
-}
-
-/** The third button of a failure's dialog. */
-export interface LastVersionOffer {
-  button: string;
-  note: string;
-  start(): void;
-}
-
-/** Not the warning's red: starting the last version is a safe way on. */
-const OFFER_BUTTON_COLOUR = '#2f5d8c';
-
-/** The dialog options that show `offer` (none without one). */
-export function offerButton(offer: LastVersionOffer | undefined): Partial<AlertOptions> {
-  return offer ? { denyButtonText: offer.button, denyButtonColor: OFFER_BUTTON_COLOUR, note: offer.note } : {};
-}
 
 const SESSION_START: StartPlan = {
   callback: () => callLibraryFunctions(['verifyTokenWithServer']),

@@ -187,6 +187,8 @@ test.describe('keeping the library', () => {
     const failing = tracedLibrary('failing', 'function verifyTokenWithServer() { throw new Error("no token check today"); }');
     service.answer('GetAppLib.ashx', { json: failing });
     await seedKept(page, service, keptRecord(service, KEPT));
+    // Warnings reach the console only with the debug switch on.
+    await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
     const warnings: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
