@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { eagerCompileHint, renderBlockingEntry } from './scripts/vite/entryScript.ts';
+import { eagerCompileHint } from './scripts/vite/entryScript.ts';
+import { firstScreen } from './scripts/vite/firstScreen.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce } from './scripts/vite/framework7.ts';
-import { buildSettings, buildTimeThemeColors } from './scripts/vite/settings.ts';
+import { buildSettings, buildThemeCss, buildTimeThemeColors, loadSettings, settingsAppVersion } from './scripts/vite/settings.ts';
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
@@ -19,12 +20,32 @@ function cacheDirFor(out: string): string {
   return resolve('node_modules/.vite', `out-${key}`);
 }
 
+function settingsAppVersionOr(fallback: string): string {
+  try {
+    return settingsAppVersion(fallback);
+  } catch {
+    return fallback;
+  }
+}
+
+/** What the page's first frame holds of the build settings; none when they cannot be read (the build then stops). */
+async function firstScreenTexts() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch {
+    return null;
+  }
+  return { settings, version: settingsAppVersionOr(pkg.version), themeCss: await buildThemeCss(settings.statusbarBgColor) };
+}
+
 export default defineConfig({
   base: './',
   publicDir: '.build/public',
   cacheDir: cacheDirFor(outDir),
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // The version the packaged app reports, so that the browser build shows the same line.
+    __APP_VERSION__: JSON.stringify(settingsAppVersionOr(pkg.version)),
   },
   build: {
     outDir,
@@ -33,5 +54,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), eagerCompileHint(), renderBlockingEntry()],
+  plugins: [buildSettings(), buildTimeThemeColors(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), eagerCompileHint(), firstScreen(firstScreenTexts)],
 });
