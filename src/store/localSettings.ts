@@ -117,8 +117,10 @@ export function saveLocalSetting(): void {
 /** Removes the stored record and token (memory keeps both), then `gotoDomain`. */
 export function deleteLocalSetting(): void {
   removeText(build.localSystemSettingName);
-  // Signed out: the next start is a first start, with no configuration of the last run.
+  // Signed out: the next start is a first start, with nothing of this run's
+  // login screen (whose replies may have answered the signed-out token).
   removeText(keptLoginScreenKey(build.localSystemSettingName));
+  keepingLoginScreen = false;
   void vault.write(undefined);
   gotoDomain();
 }
@@ -153,8 +155,12 @@ const KEPT_TEXT_FIELDS = [
   'AuthenProviderID',
 ] as const satisfies readonly (keyof KeptLoginScreen)[];
 
+/** False once the run has signed out. */
+let keepingLoginScreen = true;
+
 /** Keeps the configuration the page now shows (a failed save only costs the next start its head start). */
 export function keepLoginScreen(kept: KeptLoginScreen): void {
+  if (!keepingLoginScreen) return;
   writeText(keptLoginScreenKey(build.localSystemSettingName), JSON.stringify(kept));
 }
 
