@@ -2,7 +2,7 @@
 // it, and the texts the ready sequence writes, already in the markup.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { transformWithOxc, type Plugin } from 'vite';
+import { minify, transformWithOxc, type Plugin } from 'vite';
 import { copyrightNotice } from '../../src/build/copyright.ts';
 import type { BuildSettings } from '../../src/build/settings.ts';
 
@@ -22,7 +22,10 @@ export async function renderFirstScreenScript(): Promise<string> {
   const { code } = await transformWithOxc(source, FIRST_SCREEN_SOURCE, { lang: 'ts', target: 'es2020' });
   const body = code.replace(/^export\s+(?=(?:async\s+)?(?:function|const|let|class)\b)/gm, '');
   if (/^\s*export\b/m.test(body)) throw new Error(`${FIRST_SCREEN_SOURCE}: an export form the first-screen build does not strip`);
-  return `(function () {\n${body}\nmarkFirstScreen();\n})();\n`;
+  const script = `(function () {\n${body}\nmarkFirstScreen();\n})();\n`;
+  const minified = await minify(FIRST_SCREEN_SCRIPT, script, { compress: { target: 'es2020' }, mangle: true });
+  if (minified.errors.length > 0) throw new Error(`${FIRST_SCREEN_SOURCE}: ${minified.errors.map((e) => e.message).join('; ')}`);
+  return minified.code;
 }
 
 function escapeText(text: string): string {
