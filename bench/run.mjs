@@ -97,9 +97,9 @@ function parseArgs(argv) {
 // ---------------------------------------------------------------------------
 // Browser and pages.
 
-async function openPage(browser, { cpu, targets }) {
+async function openPage(browser, { cpu, targets, storageState }) {
   const context = await browser.newContext({
-    viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true,
+    viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, storageState,
     // An Android web view, so that the frameworks take their phone paths.
     userAgent: `Mozilla/5.0 (Linux; Android 13; Pixel 6a; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${browser.version()} Mobile Safari/537.36`,
   });
@@ -203,29 +203,36 @@ function referenceScenario(name, url) {
   };
 }
 
+/** The storage a first start leaves behind (what a run keeps), for a repeat start. */
+async function storageAfterFirstStart(browser, index, settings, o) {
+  const first = await openPage(browser, { cpu: 1, targets: { form: '#frmUserID' } });
+  try {
+    await first.page.goto(index, { timeout: o.timeout });
+    await waitForMarks(first.page, ['form'], o.timeout);
+    await first.page.waitForFunction((key) => localStorage.getItem(key) !== null, keptKey(settings), { timeout: o.timeout });
+    return await first.context.storageState();
+  } finally {
+    await first.context.close();
+  }
+}
+
 /**
  * A cold start of the shell up to its credential form. `repeat`: the second
- * start of the same profile (the first, unmeasured and unthrottled, leaves
- * what a run keeps in storage), with the browser's cache off, since in the
- * package the files come from the device either way. `network`: the
- * service's requests over that profile (lib/network.mjs).
+ * start of the same profile: a first start (unmeasured, unthrottled) leaves
+ * what a run keeps in storage, and the app starts again in a fresh context
+ * (a new process, as after the app was closed) with that storage.
+ * `network`: the service's requests over that profile (lib/network.mjs).
  */
 function coldStartScenario(name, service, library, { repeat = false, network = null, settings = null } = {}) {
   return {
     name,
     async measure(browser, o) {
       service.answer('GetAppLib.ashx', { body: library });
-      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+      const index = `${service.origin}/index.html`;
+      const storageState = repeat ? await storageAfterFirstStart(browser, index, settings, o) : undefined;
+      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS, storageState });
       try {
-        await s.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         if (network) await throttleServiceRequests(s.page, network);
-        const index = `${service.origin}/index.html`;
-        if (repeat) {
-          await s.page.goto(index, { timeout: o.timeout });
-          await waitForMarks(s.page, ['form'], o.timeout);
-          await s.page.waitForFunction((key) => localStorage.getItem(key) !== null, keptKey(settings), { timeout: o.timeout });
-          s.page.benchMarksTold.told.clear();
-        }
         await s.throttle();
         await s.page.goto(index, { timeout: o.timeout });
         await waitForMarks(s.page, ['loginPage'], o.timeout);
