@@ -241,7 +241,10 @@ function coldStartScenario(name, service, library, { repeat = false, network = n
         await waitForMarks(s.page, ['form'], Math.min(o.timeout, 10_000)).catch(() => {});
         await s.page.waitForTimeout(SETTLE_MS);
         const seen = await s.page.evaluate(readPage);
-        return { loginPage: seen.marks.loginPage, form: seen.marks.form, layoutShift: seen.layoutShift, heap: await liveHeap(s.cdp), errors: s.errors };
+        const { loginPage, form } = seen.marks;
+        // The form against the login page of the same visit: what the form waits for beyond the page.
+        const formOverPage = loginPage && form ? form / loginPage : undefined;
+        return { loginPage, form, formOverPage, layoutShift: seen.layoutShift, heap: await liveHeap(s.cdp), errors: s.errors };
       } finally {
         await s.context.close();
       }
@@ -539,8 +542,11 @@ function report(summary, bytes, trips, o, meta) {
   const shifted = ['shell', 'repeat', `shell-${mobile}`, `repeat-${mobile}`].map((name) => [name, summary[name]?.figures.layoutShift]);
   const worstShift = shifted.every(([, x]) => x) ? Math.max(...shifted.map(([, x]) => x.max)) : undefined;
   console.log(`layout shift up to the first input (largest of any visit): ${shifted.map(([name, x]) => `${name} ${x ? x.max.toFixed(4) : 'n/a'}`).join(', ')}`);
-  const repeatForm = (suffix) => ratio(f(`repeat${suffix}`, 'form'), f(`shell${suffix}`, 'loginPage'));
-  console.log(`repeat start, credential form / first start's login page shown: ${times(repeatForm(''))}; service over ${mobile}: ${times(repeatForm(`-${mobile}`))}`);
+  const repeatForm = (suffix) => f(`repeat${suffix}`, 'formOverPage');
+  const overFirst = (suffix) => ratio(f(`repeat${suffix}`, 'form'), f(`shell${suffix}`, 'loginPage'));
+  console.log(`credential form / login page shown, each visit's own (median): first start ${times(f('shell', 'formOverPage'))}, repeat start ${times(repeatForm(''))}; ` +
+    `service over ${mobile}: first ${times(f(`shell-${mobile}`, 'formOverPage'))}, repeat ${times(repeatForm(`-${mobile}`))}`);
+  console.log(`repeat start's credential form / first start's login page (medians): ${times(overFirst(''))}; service over ${mobile}: ${times(overFirst(`-${mobile}`))}`);
   console.log(`hand-over / direct evaluation: ${times(handOverRatio)}`);
   console.log(`JS heap after the first screen: floor ${kib(f('floor', 'heap'))}, classic ${kib(f('classic', 'heap'))}, shell ${kib(f('shell', 'heap'))}`);
   console.log(`first screen (gzip -9, from the build): JS ${kib(bytes.gzip.js)}, CSS ${kib(bytes.gzip.css)}, fonts ${kib(bytes.gzip.font)}` +
@@ -554,7 +560,7 @@ function report(summary, bytes, trips, o, meta) {
 
   const budgets = [
     ['login page shown <= 1.3 x floor', ratio(f('shell', 'loginPage'), f('floor', 'loginPage')), (x) => x <= 1.3, times],
-    ['repeat start: credential form shown <= 1.1 x login page shown', repeatForm(''), (x) => x <= 1.1, times],
+    ['repeat start: credential form shown <= 1.1 x its login page shown', repeatForm(''), (x) => x <= 1.1, times],
     [`  ... with the service over ${mobile}`, repeatForm(`-${mobile}`), (x) => x <= 1.1, times],
     ['layout shift up to the first input = 0', worstShift, (x) => x === 0, (x) => x.toFixed(4)],
     ['first-screen JS + CSS <= 110 KiB gzip', bytes.gzip.js + bytes.gzip.css, (x) => x <= BYTE_BUDGETS.jsCss, kib],
