@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { eagerCompileHint, renderBlockingEntry } from './scripts/vite/entryScript.ts';
+import { eagerCompileHint } from './scripts/vite/entryScript.ts';
+import { firstScreen } from './scripts/vite/firstScreen.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from './scripts/vite/framework7.ts';
 import { carryImageViewer } from './scripts/vite/carried.ts';
-import { buildSettings, buildTimeNamedColours, buildTimeThemeColors, settingsAppVersion } from './scripts/vite/settings.ts';
+import { buildSettings, buildThemeCss, buildTimeNamedColours, buildTimeThemeColors, loadSettings, settingsAppVersion } from './scripts/vite/settings.ts';
 import { BUILD_TARGET } from './scripts/webViews.mjs';
 
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
@@ -17,6 +18,19 @@ const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
 function cacheDirFor(out: string): string {
   const key = createHash('sha256').update(resolve(out)).digest('hex').slice(0, 12);
   return resolve('node_modules/.vite', `out-${key}`);
+}
+
+/** What the page's first frame holds of the build settings; none when they cannot be read (the build then stops). */
+async function firstScreenTexts() {
+  let settings;
+  let version;
+  try {
+    settings = loadSettings();
+    version = settingsAppVersion();
+  } catch {
+    return null;
+  }
+  return { settings, version, themeCss: await buildThemeCss(settings.statusbarBgColor) };
 }
 
 export default defineConfig({
@@ -34,5 +48,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), buildTimeNamedColours(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), routerSkipsHiddenPages(), eagerCompileHint(), renderBlockingEntry(), carryImageViewer()],
+  plugins: [buildSettings(), buildTimeThemeColors(), buildTimeNamedColours(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), routerSkipsHiddenPages(), eagerCompileHint(), firstScreen(firstScreenTexts), carryImageViewer()],
 });

@@ -33,6 +33,7 @@ import { largeAppLibrary, smallAppLibrary } from './lib/appLibrary.mjs';
 import { BYTE_BUDGETS, firstScreen, KIB } from './lib/firstScreen.mjs';
 import { evaluateDirectly, installProbe, readPage } from './lib/inPage.mjs';
 import { buildReferencePages, ensureBenchPackages } from './lib/referencePages.mjs';
+import { MOBILE_PROFILE, throttleServiceRequests } from './lib/network.mjs';
 import { countRoundTrips } from './lib/roundTrips.mjs';
 import { keptStartBudgets, keptStartRoundTrips, keptStartRows, keptStartScenarios, keptStartTripText } from './lib/keptStart.mjs';
 import { serveFolder } from './lib/staticServer.mjs';
@@ -55,6 +56,10 @@ const STORED_TOKEN = 'bench-stored-token';
 const TYPING_MS = 2500;
 /** The hand-over's library reply: sent this long after its request came in. */
 const HANDOVER_REPLY_DELAY_MS = 150;
+/** After the form has shown: long enough for the message, the sanitiser and the main view to follow it. */
+const SETTLE_MS = 500;
+/** The settings record's key, beside which the shell keeps its login screen configuration. */
+const keptKey = (settings) => `${settings.localSystemSettingName}.loginScreen`;
 
 function parseArgs(argv) {
   const o = { runs: 7, warmup: 1, cpu: 4, only: null, json: null, build: true, profile: null, rtDelay: 500, timeout: 30_000, also: [] };
@@ -93,9 +98,9 @@ function parseArgs(argv) {
 // ---------------------------------------------------------------------------
 // Browser and pages.
 
-async function openPage(browser, { cpu, targets }) {
+async function openPage(browser, { cpu, targets, storageState }) {
   const context = await browser.newContext({
-    viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true,
+    viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, storageState,
     // An Android web view, so that the frameworks take their phone paths.
     userAgent: `Mozilla/5.0 (Linux; Android 13; Pixel 6a; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${browser.version()} Mobile Safari/537.36`,
   });
@@ -199,21 +204,69 @@ function referenceScenario(name, url) {
   };
 }
 
-function coldStartScenario(name, service, library) {
+/** The storage a first start leaves behind (what a run keeps), for a repeat start. */
+async function storageAfterFirstStart(browser, index, settings, o) {
+  const first = await openPage(browser, { cpu: 1, targets: { form: '#frmUserID' } });
+  try {
+    await first.page.goto(index, { timeout: o.timeout });
+    await waitForMarks(first.page, ['form'], o.timeout);
+    await first.page.waitForFunction((key) => localStorage.getItem(key) !== null, keptKey(settings), { timeout: o.timeout });
+    return await first.context.storageState();
+  } finally {
+    await first.context.close();
+  }
+}
+
+/**
+ * A cold start of the shell up to its credential form. `repeat`: the second
+ * start of the same profile: a first start (unmeasured, unthrottled) leaves
+ * what a run keeps in storage, and the app starts again in a fresh context
+ * (a new process, as after the app was closed) with that storage.
+ * `network`: the service's requests over that profile (lib/network.mjs).
+ */
+function coldStartScenario(name, service, library, { repeat = false, network = null, settings = null } = {}) {
   return {
     name,
     async measure(browser, o) {
       service.answer('GetAppLib.ashx', { body: library });
-      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+      const index = `${service.origin}/index.html`;
+      const storageState = repeat ? await storageAfterFirstStart(browser, index, settings, o) : undefined;
+      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS, storageState });
       try {
+        if (network) await throttleServiceRequests(s.page, network);
+        await s.throttle();
+        await s.page.goto(index, { timeout: o.timeout });
+        await waitForMarks(s.page, ['loginPage'], o.timeout);
+        // The form follows the login screen elements reply on a first start;
+        // a shell without a working set-up still gets its login page measured.
+        await waitForMarks(s.page, ['form'], Math.min(o.timeout, 10_000)).catch(() => {});
+        await s.page.waitForTimeout(SETTLE_MS);
+        const seen = await s.page.evaluate(readPage);
+        const { loginPage, form } = seen.marks;
+        // The form against the login page of the same visit: what the form waits for beyond the page.
+        const formOverPage = loginPage && form ? form / loginPage : undefined;
+        return { loginPage, form, formOverPage, layoutShift: seen.layoutShift, heap: await liveHeap(s.cdp), errors: s.errors };
+      } finally {
+        await s.context.close();
+      }
+    },
+  };
+}
+
+function storedSessionScenario(name, service, settings, library, network = null) {
+  return {
+    name,
+    async measure(browser, o) {
+      service.answer('GetAppLib.ashx', { body: library });
+      const s = await openPage(browser, { cpu: o.cpu, targets: {} });
+      try {
+        await seedStoredSession(s.page, service, settings);
+        if (network) await throttleServiceRequests(s.page, network);
         await s.throttle();
         await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
-        await waitForMarks(s.page, ['loginPage'], o.timeout);
-        // The form follows the login screen elements reply; a shell
-        // without a working set-up still gets its login page measured.
-        await waitForMarks(s.page, ['form'], Math.min(o.timeout, 10_000)).catch(() => {});
+        await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
         const seen = await s.page.evaluate(readPage);
-        return { loginPage: seen.marks.loginPage, form: seen.marks.form, heap: await liveHeap(s.cdp), errors: s.errors };
+        return { verify: seen.marks.verifyTokenWithServer, errors: s.errors };
       } finally {
         await s.context.close();
       }
@@ -224,25 +277,14 @@ function coldStartScenario(name, service, library) {
 function shellScenarios(service, settings, libraries) {
   const index = `${service.origin}/index.html`;
   const useLibrary = (body) => service.answer('GetAppLib.ashx', { body });
+  const mobile = MOBILE_PROFILE;
   return [
     coldStartScenario('shell', service, libraries.small),
-    {
-      name: 'stored',
-      async measure(browser, o) {
-        useLibrary(libraries.small);
-        const s = await openPage(browser, { cpu: o.cpu, targets: {} });
-        try {
-          await seedStoredSession(s.page, service, settings);
-          await s.throttle();
-          await s.page.goto(index, { timeout: o.timeout });
-          await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
-          const seen = await s.page.evaluate(readPage);
-          return { verify: seen.marks.verifyTokenWithServer, errors: s.errors };
-        } finally {
-          await s.context.close();
-        }
-      },
-    },
+    coldStartScenario('repeat', service, libraries.small, { repeat: true, settings }),
+    coldStartScenario(`shell-${mobile.name}`, service, libraries.small, { network: mobile }),
+    coldStartScenario(`repeat-${mobile.name}`, service, libraries.small, { repeat: true, network: mobile, settings }),
+    storedSessionScenario('stored', service, settings, libraries.small),
+    storedSessionScenario(`stored-${mobile.name}`, service, settings, libraries.small, mobile),
     {
       name: 'signin',
       async measure(browser, o) {
@@ -472,14 +514,22 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
     const x = summary[name]?.figures[key];
     return x ? `${x.median.toFixed(0)} [${x.min.toFixed(0)}-${x.max.toFixed(0)}]` : 'n/a';
   };
+  const vsRefs = (name, key, refKey = key) => [times(ratio(f(name, key), f('floor', refKey))), times(ratio(f(name, key), f('classic', refKey)))];
+  const mobile = MOBILE_PROFILE.name;
+  const overBoth = (label, name, key, refKey) => [
+    [`${label}`, spread(name, key), ...vsRefs(name, key, refKey)],
+    [`  ... service over ${mobile}`, spread(`${name}-${mobile}`, key), ...vsRefs(`${name}-${mobile}`, key, refKey)],
+  ];
   const rows = [
     ['figure', 'median ms [min-max]', 'vs floor', 'vs classic'],
     ['floor: login form shown', spread('floor', 'form'), '1.00x', times(ratio(f('floor', 'form'), f('classic', 'form')))],
     ['classic: login form shown', spread('classic', 'form'), times(ratio(f('classic', 'form'), f('floor', 'form'))), '1.00x'],
-    ['shell: login page shown', spread('shell', 'loginPage'), times(ratio(f('shell', 'loginPage'), f('floor', 'loginPage'))), times(ratio(f('shell', 'loginPage'), f('classic', 'loginPage')))],
-    ['shell: credential form shown', spread('shell', 'form'), times(ratio(f('shell', 'form'), f('floor', 'form'))), times(ratio(f('shell', 'form'), f('classic', 'form')))],
-    ...o.also.map(({ name }) => [`${name}: login page shown`, spread(name, 'loginPage'), times(ratio(f(name, 'loginPage'), f('floor', 'loginPage'))), times(ratio(f(name, 'loginPage'), f('classic', 'loginPage')))]),
-    ['shell: stored session to verifyTokenWithServer', spread('stored', 'verify'), times(ratio(f('stored', 'verify'), f('floor', 'form'))), times(ratio(f('stored', 'verify'), f('classic', 'form')))],
+    ...overBoth('shell, first start: login page shown', 'shell', 'loginPage'),
+    ...overBoth('shell, first start: credential form shown', 'shell', 'form'),
+    ...overBoth('shell, repeat start: login page shown', 'repeat', 'loginPage'),
+    ...overBoth('shell, repeat start: credential form shown', 'repeat', 'form'),
+    ...o.also.map(({ name }) => [`${name}: login page shown`, spread(name, 'loginPage'), ...vsRefs(name, 'loginPage')]),
+    ...overBoth('shell: stored session to verifyTokenWithServer', 'stored', 'verify', 'form'),
     ...keptStartRows(f, spread, ratio, times),
     ['shell: Login press to gotoHome', spread('signin', 'signIn'), '', ''],
     ['hand-over of a 1 MB library, reply to callback', spread('handover', 'handOver'), '', ''],
@@ -490,6 +540,14 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
   console.log(rows.map((r) => r.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')).join('\n'));
 
   const handOverRatio = ratio(f('handover', 'handOver'), f('handover', 'direct'));
+  const shifted = ['shell', 'repeat', `shell-${mobile}`, `repeat-${mobile}`].map((name) => [name, summary[name]?.figures.layoutShift]);
+  const worstShift = shifted.every(([, x]) => x) ? Math.max(...shifted.map(([, x]) => x.max)) : undefined;
+  console.log(`layout shift up to the first input (largest of any visit): ${shifted.map(([name, x]) => `${name} ${x ? x.max.toFixed(4) : 'n/a'}`).join(', ')}`);
+  const repeatForm = (suffix) => f(`repeat${suffix}`, 'formOverPage');
+  const overFirst = (suffix) => ratio(f(`repeat${suffix}`, 'form'), f(`shell${suffix}`, 'loginPage'));
+  console.log(`credential form / login page shown, each visit's own (median): first start ${times(f('shell', 'formOverPage'))}, repeat start ${times(repeatForm(''))}; ` +
+    `service over ${mobile}: first ${times(f(`shell-${mobile}`, 'formOverPage'))}, repeat ${times(repeatForm(`-${mobile}`))}`);
+  console.log(`repeat start's credential form / first start's login page (medians): ${times(overFirst(''))}; service over ${mobile}: ${times(overFirst(`-${mobile}`))}`);
   console.log(`hand-over / direct evaluation: ${times(handOverRatio)}`);
   console.log(`JS heap after the first screen: floor ${kib(f('floor', 'heap'))}, classic ${kib(f('classic', 'heap'))}, shell ${kib(f('shell', 'heap'))}`);
   console.log(`first screen (gzip -9, from the build): JS ${kib(bytes.gzip.js)}, CSS ${kib(bytes.gzip.css)}, fonts ${kib(bytes.gzip.font)}` +
@@ -503,8 +561,10 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
   }
 
   const budgets = [
-    ['login page shown <= 0.5 x classic', ratio(f('shell', 'loginPage'), f('classic', 'loginPage')), (x) => x <= 0.5, times],
-    ['login page shown <= 2.5 x floor', ratio(f('shell', 'loginPage'), f('floor', 'loginPage')), (x) => x <= 2.5, times],
+    ['login page shown <= 1.3 x floor', ratio(f('shell', 'loginPage'), f('floor', 'loginPage')), (x) => x <= 1.3, times],
+    ['repeat start: credential form shown <= 1.1 x its login page shown', repeatForm(''), (x) => x <= 1.1, times],
+    [`  ... with the service over ${mobile}`, repeatForm(`-${mobile}`), (x) => x <= 1.1, times],
+    ['layout shift up to the first input = 0', worstShift, (x) => x === 0, (x) => x.toFixed(4)],
     ['first-screen JS + CSS <= 110 KiB gzip', bytes.gzip.js + bytes.gzip.css, (x) => x <= BYTE_BUDGETS.jsCss, kib],
     ['first-screen fonts <= 20 KiB gzip', bytes.gzip.font, (x) => x <= BYTE_BUDGETS.font, kib],
     ['stored-session start: 2 sequential round trips', trips.stored?.count, (x) => x === 2, String],

@@ -1,7 +1,7 @@
 /**
- * The shell's entry point. At load it only publishes the host contract and
- * sets up the page: nothing sends a request, reads storage or navigates
- * until the platform is ready.
+ * The shell's entry point. At load it publishes the host contract, and sets
+ * up the page right after the first frame, which the document paints on its
+ * own: nothing sends a request or navigates until the platform is ready.
  */
 import './styles/startup.css';
 import 'framework7/css';
@@ -25,17 +25,47 @@ import { installUtilities } from './utils';
 /** From the start (the device's ready event) to loading the app library's facilities. */
 const FACILITIES_AFTER_MS = 1000;
 
+/** At the latest, should no frame come (a page that is not on screen draws none). */
+const START_AFTER_MS = 100;
+
+/**
+ * Runs `start` in the task after the next frame: the document paints the
+ * first screen on its own, so the framework's start has no reason to hold
+ * that frame back.
+ */
+function afterNextFrame(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, START_AFTER_MS);
+}
+
 publishHostContract();
 setLibraryStartHooks({ started: keepStartedLibrary, failed: afterFailedStart });
 installUtilities();
 attachDefaultEnterKey();
-setUpPageFramework();
-wireSignIn();
-listenForReturnLinks();
-platform.ready.whenReady(readyEventSequence);
-// The facilities only the app library uses (map, dates, pickers, ...) load a
-// moment after the first screen is up, while the user types, so that the
-// hand-over to the library after a sign-in finds them in place instead of
-// waiting for them. A library load that starts sooner fetches them itself;
-// each loads once.
-platform.ready.whenReady(() => setTimeout(() => void loadFacilities(), FACILITIES_AFTER_MS));
+const pageSetUp = new Promise<void>((resolve) =>
+  afterNextFrame(() => {
+    setUpPageFramework();
+    wireSignIn();
+    listenForReturnLinks();
+    resolve();
+  }),
+);
+// Listened for now, so that a ready event before the page set-up is not
+// missed; the sequence itself runs once the page is set up.
+platform.ready.whenReady(() => {
+  void pageSetUp.then(() => {
+    readyEventSequence();
+    // The facilities only the app library uses (map, dates, pickers, ...) load a
+    // moment after the first screen is up, while the user types, so that the
+    // hand-over to the library after a sign-in finds them in place instead of
+    // waiting for them. A library load that starts sooner fetches them itself;
+    // each loads once.
+    setTimeout(() => void loadFacilities(), FACILITIES_AFTER_MS);
+  });
+});

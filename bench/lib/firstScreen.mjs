@@ -111,6 +111,12 @@ export function firstScreen(root) {
     const bytes = readFileSync(file);
     return { path: relative(root, file), kind, raw: bytes.length, gzip: gzipSize(bytes), ext: extname(file) };
   });
+  // Style sheets written into the page itself count as the first screen's CSS too.
+  const inlineStyles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('\n');
+  if (inlineStyles) {
+    const bytes = Buffer.from(inlineStyles);
+    list.push({ path: 'index.html <style>', kind: 'css', raw: bytes.length, gzip: gzipSize(bytes), ext: '.css', inline: true });
+  }
   const total = (kind) => list.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.gzip, 0);
   return { files: list, absent, inlineFonts, gzip: { js: total('js'), css: total('css'), font: total('font') } };
 }

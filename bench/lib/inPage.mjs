@@ -53,6 +53,25 @@ export function installProbe(targets) {
   };
   requestAnimationFrame(frame);
 
+  // Layout shifts up to the first input, as the page's own entries report
+  // them (shifts right after an input are the user's doing and not counted).
+  bench.layoutShift = 0;
+  bench.layoutShifts = 0;
+  let inputSeen = false;
+  try {
+    new PerformanceObserver((list) => {
+      if (inputSeen) return;
+      for (const entry of list.getEntries()) {
+        if (entry.hadRecentInput) continue;
+        bench.layoutShift += entry.value;
+        bench.layoutShifts += 1;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {
+    bench.layoutShift = undefined;
+  }
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, () => (inputSeen = true), { capture: true, once: true });
+
   // The press of a button: the time stamp of its click event, which the
   // browser sets when the input arrived (input delay on a busy page counts).
   window.addEventListener(
@@ -73,6 +92,8 @@ export function readPage() {
   return {
     marks: { ...bench.marks },
     press: bench.press,
+    layoutShift: bench.layoutShift,
+    layoutShifts: bench.layoutShifts,
     fcp: fcp ? fcp.startTime : undefined,
     load: nav ? nav.loadEventStart : undefined,
     resources: performance.getEntriesByType('resource').map((r) => ({

@@ -29,26 +29,3 @@ export function eagerCompileHint(): Plugin {
     },
   };
 }
-
-/**
- * The entry script holds the first rendering until it has run. Until then
- * the page has nothing to show (the app is hidden until the framework has
- * started), so a frame drawn as soon as the style sheet arrives only styles
- * and lays out an empty page, on the same thread that is about to run the
- * bundle. Browsers without render-blocking scripts ignore the attribute.
- */
-export function renderBlockingEntry(): Plugin {
-  return {
-    name: 'wayvane-render-blocking-entry',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        // The dev server serves the page as written; only the build's tag is marked.
-        if (!context.bundle) return html;
-        const entry = /<script type="module" crossorigin src="(\.\/assets\/index-[^"]+\.js)"><\/script>/;
-        if (!entry.test(html)) throw new Error('the built index.html no longer has the entry script tag this build marks render-blocking');
-        return html.replace(entry, '<script type="module" blocking="render" crossorigin src="$1"></script>');
-      },
-    },
-  };
-}

@@ -12,16 +12,19 @@ function settingsFile(): string {
   return resolve(process.env['WAYVANE_SETTINGS'] || DEFAULT_SETTINGS);
 }
 
-function loadSettings(file: string) {
-  let raw: unknown;
+function readSettingsJson(file: string): unknown {
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     throw new Error(`${file}: the build settings file cannot be read as JSON (${(error as Error).message})`, { cause: error });
   }
-  return validateSettings(raw, file);
 }
 
+export function loadSettings(file: string = settingsFile()) {
+  return validateSettings(readSettingsJson(file), file);
+}
+
+/** The version the packaged app reports: the settings file's `appVersion` (config.xml's), else `fallback`. */
 const APP_VERSION = /^(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})$/;
 
 /**
@@ -81,27 +84,34 @@ interface ColorThemeUtils {
   colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
 }
 
+const MD_COLOR_SCHEME = 'default';
+
 /**
- * Makes, at build time, the colour theme style sheet that Framework7's start
- * would compute for the build's colour (`__THEME_COLORS__`, used by
- * src/shell/pages.ts): the same function, run here once instead of on every
- * start of the app. Without readable settings it makes none; the settings
- * plugin then stops the build with the reason.
+ * The colour theme style sheet that Framework7's start would compute for the
+ * build's colour: the same function, run here once instead of on every start
+ * of the app. The page carries it from its first frame (scripts/vite/firstScreen.ts).
+ */
+export async function buildThemeCss(primary: string): Promise<string> {
+  const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as ColorThemeUtils;
+  return colorThemeCSSStyles({ primary }, MD_COLOR_SCHEME);
+}
+
+/**
+ * Tells the bundle which colour the page's build-time theme sheet is for
+ * (`__THEME_COLORS__`, used by src/shell/pages.ts). Without readable
+ * settings there is none; the settings plugin then stops the build with the reason.
  */
 export function buildTimeThemeColors(): Plugin {
   return {
     name: 'wayvane-theme-colors',
-    async config() {
+    config() {
       let primary: string;
       try {
-        primary = loadSettings(settingsFile()).statusbarBgColor;
+        primary = loadSettings().statusbarBgColor;
       } catch {
         return { define: { __THEME_COLORS__: 'null' } };
       }
-      const mdColorScheme = 'default';
-      const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as ColorThemeUtils;
-      const css = colorThemeCSSStyles({ primary }, mdColorScheme);
-      return { define: { __THEME_COLORS__: JSON.stringify({ primary, mdColorScheme, css }) } };
+      return { define: { __THEME_COLORS__: JSON.stringify({ primary, mdColorScheme: MD_COLOR_SCHEME }) } };
     },
   };
 }

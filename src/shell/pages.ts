@@ -18,7 +18,9 @@ import Progressbar from 'framework7/components/progressbar';
 import { build } from '../build/current';
 import { publishGlobals, publishOnFirstRead } from '../contract/globals';
 import { shared } from '../contract/shared';
+import { platform } from '../platform';
 import { loadColourSolver } from './colourSolver';
+import { decideFirstScreen, FIRST_SCREEN_MARKS, type FirstScreen } from './firstScreen';
 import { debugLog } from './log';
 import { firePageChange, keepRouterPages, type ShellRouter } from './pageEvents';
 import { hideActivityIndicator, hidePreloader } from './preloader';
@@ -124,8 +126,11 @@ export function gotoInlinePage(targetPage: string): void {
   }
 }
 
-/** The colour theme style sheet of the build's colour, made at build time (scripts/vite/settings.ts). */
-declare const __THEME_COLORS__: { primary: string; mdColorScheme: string; css: string } | null;
+/** The colour the page's build-time theme sheet was made for (scripts/vite/settings.ts). */
+declare const __THEME_COLORS__: { primary: string; mdColorScheme: string } | null;
+
+/** The build-time colour theme sheet in the page's head (scripts/vite/firstScreen.ts). */
+const THEME_STYLE_ID = 'buildThemeColors';
 
 /** Framework7's colour theme members, which its type definitions leave out. */
 interface ColorThemeMembers {
@@ -140,22 +145,21 @@ interface ColorThemeMembers {
  * the primary colour with a Material colour solver: even for one colour, half
  * a second of a throttled start, and most of the framework's start-up. The
  * build has made that sheet for the build's colour with the framework's own
- * function, so for that colour the start puts the sheet where the framework
- * would (first in the head, as its colour style element) and skips the
- * computation. Any other colour is computed once the solver, which is not
- * part of the first screen, has arrived; so is every later colour change
- * (`setColorTheme`).
+ * function and put it into the page, which paints with it from its first
+ * frame; for that colour the framework keeps it as its colour style element
+ * and skips the computation. Any other colour is computed once the solver,
+ * which is not part of the first screen, has arrived; so is every later
+ * colour change (`setColorTheme`).
  */
 function initWithBuildTimeColors(app: Framework7): void {
   const made = __THEME_COLORS__;
   const theme = app as unknown as ColorThemeMembers;
-  const madeFits = made !== null && made.primary === theme.colors['primary'] && made.mdColorScheme === theme.mdColorScheme && !theme.colorsStyleEl;
-  if (madeFits) {
-    const style = document.createElement('style');
-    style.textContent = made.css;
-    document.head.prepend(style);
-    theme.colorsStyleEl = style;
-  }
+  const sheet = document.getElementById(THEME_STYLE_ID);
+  const madeFits =
+    sheet instanceof HTMLStyleElement && made !== null && made.primary === theme.colors['primary'] && made.mdColorScheme === theme.mdColorScheme && !theme.colorsStyleEl;
+  if (madeFits) theme.colorsStyleEl = sheet;
+  // A sheet for another colour than this run's would colour the page wrongly until the solver has run.
+  else sheet?.remove();
   // Shadows the framework's method for this one call only.
   theme.setColors = () => {};
   try {
@@ -171,14 +175,29 @@ function initWithBuildTimeColors(app: Framework7): void {
   }
 }
 
-/** Creates `myApp` and publishes `mainView` (page load, before the device is ready). */
+function readStorage(key: string): string | null {
+  try {
+    return platform.storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Creates `myApp` and publishes `mainView` (page load, before the device is
+ * ready). The page already shows what the first-screen script decided (the
+ * login page, or the empty start page for a stored session); the framework
+ * starts on the same decision, so nothing on screen changes.
+ */
 export function setUpPageFramework(): void {
+  const first = decideFirstScreen(build, readStorage, navigator);
   const app = new Framework7({
     el: '#app',
     // The dialog shortcuts fall back to the app's name when their default
     // title is empty, so the name stays empty: dialogs have no default title.
     name: '',
-    theme: 'auto',
+    // What "auto" would choose, decided as the first screen was styled.
+    theme: first.theme,
     init: false,
     // A swipe may close a side panel but never opens one.
     panel: { swipe: true, swipeOnlyClose: true, closeByBackdropClick: true },
@@ -195,14 +214,28 @@ export function setUpPageFramework(): void {
   initWithBuildTimeColors(app);
   publishGlobals({ myApp: app });
   for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) bar.classList.add('hide');
-  // The empty start page is the one on show until the shell navigates.
-  for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) {
-    const isStart = pageName(page) === 'pageInit';
-    page.classList.toggle(HIDDEN, !isStart);
-    page.classList.toggle('page-current', isStart);
-  }
-  showNavbarInnerFor('pageInit');
+  showFirstScreen(app, first);
   publishMainView(app);
+}
+
+/**
+ * Puts the page into the state the first screen showed, in the shell's own
+ * terms, and drops the first-screen marks that stood in for it: the login
+ * page (its navbar hidden as its hooks will hide it), or the empty start page
+ * until the shell navigates. The kept sign-in block's mark stays until the
+ * login screen set-up has shown the block itself.
+ */
+function showFirstScreen(app: Framework7, first: FirstScreen): void {
+  const onShow = first.storedSession ? 'pageInit' : 'pageLogin';
+  for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) {
+    const current = pageName(page) === onShow;
+    page.classList.toggle(HIDDEN, !current);
+    page.classList.toggle('page-current', current);
+  }
+  showNavbarInnerFor(onShow);
+  const navbar = document.querySelector<HTMLElement>('.view-main > .navbar');
+  if (navbar && !first.storedSession && build.hideLoginPageNavBar) app.navbar.hide(navbar, false);
+  document.documentElement.classList.remove(FIRST_SCREEN_MARKS.storedSession, FIRST_SCREEN_MARKS.loginNavbarHidden);
 }
 
 type MainView = typeof shared.mainView;

@@ -10,7 +10,9 @@ import { parseTextToJSON, serviceRoot, type ParsedReply } from '../service/text'
 import { tokenFor } from '../service/transport';
 import { setServiceMarkup } from '../shell/markup';
 import { onPageBeforeIn, onPageBeforeInit } from '../shell/pages';
+import { FIRST_SCREEN_MARKS, SIGN_IN_BLOCKS, type SignInBlock } from '../shell/firstScreen';
 import { changeStatusbarColor } from '../shell/theme';
+import { keepLoginScreen, loadKeptLoginScreen, type KeptLoginScreen } from '../store/localSettings';
 import { GoogleSignIn } from './google';
 import { clearLoginProblem, showSetUpFailed, showSignInNotInApp } from './loginProblem';
 import { InitiateSSO } from './sso';
@@ -18,7 +20,6 @@ import { InitiateSSO } from './sso';
 const LOGIN_PAGE = 'pageLogin';
 const DEFAULT_LABEL = 'Login Credential';
 const DEFAULT_HEADER_TEXT = 'Quillmark';
-const SIGN_IN_BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'] as const;
 
 type LoginScreenReply = { [field: string]: JsonValue };
 
@@ -96,8 +97,8 @@ function applyLogo(reply: LoginScreenReply): void {
   for (const logo of document.querySelectorAll('.logo')) logo.setAttribute('src', record.LogoUrl);
 }
 
-/** The sign-in block the service chose, and its automatic start. */
-function applyLoginMethod(reply: LoginScreenReply): void {
+/** The sign-in block the service chose, and its automatic start; returns the block shown. */
+function applyLoginMethod(reply: LoginScreenReply): SignInBlock | '' {
   for (const block of SIGN_IN_BLOCKS) hide(block);
   const method = reply['LoginMethod'];
   storeField('LoginMethod', method);
@@ -107,23 +108,119 @@ function applyLoginMethod(reply: LoginScreenReply): void {
     show('samlLinkDiv');
     storeField('AuthenProvider', reply['AuthenProvider']);
     if (autoStart) InitiateSSO();
-    return;
+    return 'samlLinkDiv';
   }
   if (method === 'OAuth') {
     if (reply['AuthenProvider'] !== 'Google') {
       showSignInNotInApp();
-      return;
+      return '';
     }
     show('googleLinkDiv');
     storeField('AuthenProvider', reply['AuthenProvider']);
     storeField('AuthenProviderID', reply['AuthenProviderID']);
     if (autoStart) GoogleSignIn();
-    return;
+    return 'googleLinkDiv';
   }
   show('loginForm');
+  return 'loginForm';
 }
 
-function applyLoginScreen(text: string): void {
+/** Whether the run has had its first login screen set-up (the one the kept configuration is for). */
+let firstSetUpDone = false;
+
+/**
+ * What showing the kept configuration changed beyond what the live reply
+ * always replaces (logo, blocks): undone when that reply is applied, so that
+ * the page is then exactly what the reply alone makes of it.
+ */
+interface KeptOnShow {
+  kept: KeptLoginScreen;
+  headerText: string;
+  headerColour: string | undefined;
+  provider: { AuthenProvider: JsonValue | undefined; AuthenProviderID: JsonValue | undefined } | undefined;
+}
+
+let keptOnShow: KeptOnShow | undefined;
+
+function dropKeptBlockMark(): void {
+  const root = document.documentElement;
+  for (const block of SIGN_IN_BLOCKS) root.classList.remove(FIRST_SCREEN_MARKS.keptBlockPrefix + block);
+}
+
+/**
+ * Shows the kept configuration, as the reply it came from did, without its
+ * automatic start: only a reply of this run starts a sign-in by itself.
+ */
+function showKept(kept: KeptLoginScreen, headerText: string): void {
+  const record = shared.localSetting;
+  if (kept.LogoUrl !== undefined) for (const logo of document.querySelectorAll('.logo')) logo.setAttribute('src', kept.LogoUrl);
+  if (kept.AppHeaderBgColor !== undefined) changeStatusbarColor(kept.AppHeaderBgColor);
+
+  const labelElement = byId('lblUserIDLabel');
+  if (kept.UserIDLabel !== undefined && labelElement) writeMarkup([labelElement], kept.UserIDLabel);
+  const messageElement = byId('lblLoginMsg');
+  if (kept.LoginScreenMsgMobile !== undefined && messageElement) {
+    writeMarkup([messageElement], kept.LoginScreenMsgMobile);
+    messageElement.classList.remove('hide');
+  }
+  if (kept.AppHeaderText !== undefined) writeMarkup(headerTextElements(), kept.AppHeaderText);
+
+  let provider: KeptOnShow['provider'];
+  if (kept.Block === 'googleLinkDiv') {
+    // The Google button reads its client from the record.
+    provider = { AuthenProvider: record['AuthenProvider'], AuthenProviderID: record['AuthenProviderID'] };
+    storeField('AuthenProvider', kept.AuthenProvider);
+    storeField('AuthenProviderID', kept.AuthenProviderID);
+  }
+  for (const block of SIGN_IN_BLOCKS) hide(block);
+  if (kept.Block !== '') show(kept.Block);
+
+  keptOnShow = {
+    kept,
+    headerText,
+    headerColour: record.AppHeaderBgColor ? String(record.AppHeaderBgColor) : undefined,
+    provider,
+  };
+}
+
+/** Undoes what the kept configuration showed, before the live reply is applied over it. */
+function replaceKept(shown: KeptOnShow): void {
+  keptOnShow = undefined;
+  const { kept } = shown;
+  if (kept.UserIDLabel !== undefined) setPlainText(byId('lblUserIDLabel'), DEFAULT_LABEL);
+  if (kept.LoginScreenMsgMobile !== undefined) {
+    const messageElement = byId('lblLoginMsg');
+    setPlainText(messageElement, '');
+    messageElement?.classList.add('hide');
+  }
+  if (kept.AppHeaderText !== undefined) void setServiceMarkup(headerTextElements(), shown.headerText);
+  if (kept.AppHeaderBgColor !== undefined) changeStatusbarColor(shown.headerColour ?? build.statusbarBgColor);
+  if (shown.provider) {
+    storeField('AuthenProvider', shown.provider.AuthenProvider);
+    storeField('AuthenProviderID', shown.provider.AuthenProviderID);
+  }
+}
+
+function textOf(value: JsonValue | undefined): string | undefined {
+  return given(value) ? String(value) : undefined;
+}
+
+/** Keeps what an accepted reply had the page show, for the next run's first showing. */
+function keepShown(reply: LoginScreenReply, serviceUrl: string, block: SignInBlock | ''): void {
+  const kept: KeptLoginScreen = { ServiceUrl: serviceUrl, Block: block };
+  const fields = {
+    UserIDLabel: textOf(reply['UserIDLabel']),
+    LoginScreenMsgMobile: textOf(reply['LoginScreenMsgMobile']),
+    LogoUrl: textOf(shared.localSetting.LogoUrl),
+    AppHeaderBgColor: textOf(reply['AppHeaderBgColor']),
+    AppHeaderText: textOf(reply['AppHeaderText']),
+    ...(block === 'googleLinkDiv' ? { AuthenProvider: textOf(reply['AuthenProvider']), AuthenProviderID: textOf(reply['AuthenProviderID']) } : {}),
+  };
+  for (const [field, value] of Object.entries(fields)) if (value !== undefined) kept[field as keyof typeof fields] = value;
+  keepLoginScreen(kept);
+}
+
+function applyLoginScreen(text: string, serviceUrl: string): void {
   const reply = asRecord(parseTextToJSON(text));
   if (!reply) {
     showSetUpFailed();
@@ -131,6 +228,7 @@ function applyLoginScreen(text: string): void {
   }
   clearLoginProblem();
   const record = shared.localSetting;
+  if (keptOnShow) replaceKept(keptOnShow);
 
   applyLogo(reply);
 
@@ -159,7 +257,8 @@ function applyLoginScreen(text: string): void {
     record.AppHeaderText = '';
   }
 
-  applyLoginMethod(reply);
+  const block = applyLoginMethod(reply);
+  keepShown(reply, serviceUrl, block);
 }
 
 /**
@@ -174,13 +273,24 @@ export function GetLoginUIElements(): void {
   setPlainText(byId('lblLoginMsg'), '');
   setPlainText(byId('lblUserIDLabel'), DEFAULT_LABEL);
   if (record.AppHeaderBgColor) changeStatusbarColor(String(record.AppHeaderBgColor));
-  void setServiceMarkup(headerTextElements(), record.AppHeaderText ? record.AppHeaderText : DEFAULT_HEADER_TEXT);
+  const headerText = record.AppHeaderText ? String(record.AppHeaderText) : DEFAULT_HEADER_TEXT;
+  void setServiceMarkup(headerTextElements(), headerText);
 
   const serviceUrl = record.ServiceUrl;
+  if (!firstSetUpDone) {
+    firstSetUpDone = true;
+    // The run's first showing: what the last run's reply showed, at once,
+    // when it came from the service this request goes to.
+    const kept = loadKeptLoginScreen();
+    if (kept && kept.ServiceUrl === serviceUrl) showKept(kept, headerText);
+    dropKeptBlockMark();
+  }
+
+  const sentTo = String(serviceUrl ?? '');
   sendServiceRequest({
     endpoint: 'GetLoginScreenElements.ashx',
     fields: [['token', tokenFor(serviceUrl, record.AccessToken)]],
-    success: applyLoginScreen,
+    success: (text) => applyLoginScreen(text, sentTo),
     error: showSetUpFailed,
   });
 

@@ -17,6 +17,8 @@ interface FirstScreenFile {
   kind: 'js' | 'css' | 'font';
   raw: number;
   gzip: number;
+  /** Written into index.html itself: nothing to fetch. */
+  inline?: boolean;
 }
 interface FirstScreen {
   files: FirstScreenFile[];
@@ -41,7 +43,7 @@ test('first-screen JS and CSS stay within 110 KiB gzip, fonts within 20 KiB', ()
 
 test('the counted files are every script, style sheet and font the page fetches before the login page shows', async ({ page, shell, service }) => {
   const screen = firstScreen(shellDir()) as FirstScreen;
-  const counted = new Set(screen.files.map((f) => f.path));
+  const counted = new Set(screen.files.filter((f) => !f.inline).map((f) => f.path));
   // The benchmark's probe: the time the login page is first shown and would take a tap.
   await page.addInitScript({ content: `(${installProbe})(${JSON.stringify({ loginPage: '.page[data-page="pageLogin"] .loginTitleLine' })})` });
   // What the login screen's reply leads to (the sanitiser, for its markup) comes after the first screen.

@@ -19,10 +19,11 @@ function entryScript(dir: string): { tag: string; file: string } {
   return { tag, file: src };
 }
 
-test('the entry script holds the first frame and asks for its functions to be compiled as it streams in', () => {
+test('the entry script leaves the first frame to the document and asks for its functions to be compiled as it streams in', () => {
   const dir = shellDir();
   const { tag, file } = entryScript(dir);
-  expect(tag).toContain('blocking="render"');
+  // The page paints the login page before the bundle has run.
+  expect(tag).not.toContain('blocking=');
   // Engines look for the hint at the top of the file.
   expect(readFileSync(join(dir, file), 'utf8').startsWith(COMPILE_HINT), `${file} starts with the compile hint`).toBe(true);
 });

@@ -25,7 +25,8 @@ async function solverLoaded(page: Page): Promise<void> {
 
 interface ThemeState {
   sameAsComputed: boolean;
-  firstInHead: boolean;
+  /** Before every other style sheet of the page, so that they can restyle what it sets. */
+  firstSheet: boolean;
   styleElements: number;
   primary: string;
 }
@@ -42,7 +43,7 @@ function themeState(): ThemeState {
   const computed = app.utils.colorThemeCSSStyles(app.colors, app.mdColorScheme);
   return {
     sameAsComputed: app.colorsStyleEl.textContent === computed,
-    firstInHead: document.head.firstElementChild === app.colorsStyleEl,
+    firstSheet: document.head.querySelector('style, link[rel="stylesheet"]') === app.colorsStyleEl,
     styleElements: [...document.head.querySelectorAll('style')].filter((s) => s.textContent?.includes('--f7-color-primary')).length,
     primary: app.colors['primary'] ?? '',
   };
@@ -60,7 +61,7 @@ for (const [label, colour] of colours) {
     await solverLoaded(page);
     await expect.poll(() => page.evaluate(themeState)).toEqual({
       sameAsComputed: true,
-      firstInHead: true,
+      firstSheet: true,
       styleElements: 1,
       primary: colour ?? shell.settings().statusbarBgColor,
     });
@@ -73,7 +74,7 @@ test('a colour change after the start is computed by the framework as before', a
   const before = await page.evaluate(() => (window as unknown as { myApp: { colorsStyleEl: HTMLStyleElement } }).myApp.colorsStyleEl.textContent);
   await page.evaluate(() => (window as unknown as { myApp: { setColorTheme(c: string): void } }).myApp.setColorTheme('#2e7d32'));
   const state = await page.evaluate(themeState);
-  expect(state).toEqual({ sameAsComputed: true, firstInHead: true, styleElements: 1, primary: '#2e7d32' });
+  expect(state).toEqual({ sameAsComputed: true, firstSheet: true, styleElements: 1, primary: '#2e7d32' });
   expect(await page.evaluate(() => (window as unknown as { myApp: { colorsStyleEl: HTMLStyleElement } }).myApp.colorsStyleEl.textContent)).not.toBe(before);
 });
 
@@ -82,5 +83,5 @@ test('an app library that sets its own colour as it starts finds the colour solv
   const page = await shell.open({ clock: false });
   await page.evaluate(() => (window as unknown as { LoadScriptFromServer(callback: () => void): void }).LoadScriptFromServer(() => {}));
   await expect.poll(() => page.evaluate(() => (window as unknown as { libColour?: string }).libColour)).toBe('#2e7d32');
-  expect(await page.evaluate(themeState)).toEqual({ sameAsComputed: true, firstInHead: true, styleElements: 1, primary: '#2e7d32' });
+  expect(await page.evaluate(themeState)).toEqual({ sameAsComputed: true, firstSheet: true, styleElements: 1, primary: '#2e7d32' });
 });

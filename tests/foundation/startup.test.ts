@@ -3,6 +3,8 @@
  * poll, the browser platform's start, and AppInit with and without a stored
  * session.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, test } from '../support/fixtures.ts';
 import type { FakeCall } from '../support/fakeCordova.ts';
 import { enableDebugLog, globalValue, pageOnShow, pauseClock } from './support.ts';
@@ -19,6 +21,8 @@ const READY_APIS = [
   'OneSignal.getIdAsync',
 ];
 const WATCH = ['.appName', '.copyrightText', '.appVersionFront', '#navBarTag'];
+/** The version line the build writes into the page (settings/wayvane.json's appVersion). */
+const BUILD_VERSION_LINE = `Version ${(JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as { appVersion: string }).appVersion}`;
 
 function callsOf(calls: FakeCall[], api: string): FakeCall[] {
   return calls.filter((call) => call.api === api);
@@ -28,7 +32,8 @@ test.describe('the ready-event sequence on Cordova', () => {
   test.use(PHONE);
 
   test('runs its steps in order, each seeing the steps before it done', async ({ shell }) => {
-    const page = await shell.open({ cordova: { watch: WATCH } });
+    // Settings of this run that differ from the build's, whose texts the page already holds.
+    const page = await shell.open({ cordova: { watch: WATCH }, settings: { appName: 'Rooms', organisationName: 'Acme Rooms' } });
     await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
     const calls = (await shell.cordovaCalls()).filter((call) => READY_APIS.includes(call.api));
     expect(calls.slice(0, READY_APIS.length).map((call) => call.api)).toEqual(READY_APIS);
@@ -42,9 +47,10 @@ test.describe('the ready-event sequence on Cordova', () => {
     expect(first('OneSignal.Notifications.addEventListener').args).toEqual(['click']);
 
     // What the page held at each call shows the order of the writes between them.
-    expect(first('statusbar.visible').dom?.['.appName']).toBe('');
-    expect(first('screen.orientation.lock').dom).toMatchObject({ '.appName': 'Wayvane', '.copyrightText': '' });
-    expect(first('getVersionNumber').dom?.['.copyrightText']).toContain('Northwind Facilities');
+    expect(first('statusbar.visible').dom?.['.appName']).toBe('Wayvane');
+    expect(first('screen.orientation.lock').dom?.['.appName']).toBe('Rooms');
+    expect(first('screen.orientation.lock').dom?.['.copyrightText']).toContain('Northwind Facilities');
+    expect(first('getVersionNumber').dom?.['.copyrightText']).toContain('Acme Rooms');
     expect(first('statusbar.setBackgroundColor').dom?.['#navBarTag']).toBeNull();
     expect(first('OneSignal.initialize').dom?.['#navBarTag']).toBe('');
   });
@@ -53,7 +59,8 @@ test.describe('the ready-event sequence on Cordova', () => {
     await shell.open({ cordova: { version: '7.8.9', versionDelayMs: 5000 } });
     await pauseClock(page);
     await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
-    await expect(page.locator('#appVersionFront1')).toHaveText('');
+    // The build's version line, as the page was built, until the answer comes.
+    await expect(page.locator('#appVersionFront1')).toHaveText(BUILD_VERSION_LINE);
     await page.clock.runFor(5000);
     await expect(page.locator('.appVersionFront')).toHaveText(['Version 7.8.9', 'Version 7.8.9']);
   });
@@ -79,7 +86,7 @@ test.describe('the ready-event sequence on Cordova', () => {
       await expect(page.locator('.navbarHeader.appName')).toHaveText('Wayvane');
       await expect(page.locator('.copyrightText').first()).toContainText('Northwind Facilities');
       expect(await page.evaluate(() => document.querySelectorAll('#navBarTag').length)).toBe(1);
-      await expect(page.locator('#appVersionFront1')).toHaveText(c.options['versionFails'] ? '' : 'Version 2.3.4');
+      await expect(page.locator('#appVersionFront1')).toHaveText(c.options['versionFails'] ? BUILD_VERSION_LINE : 'Version 2.3.4');
       const calls = await shell.cordovaCalls();
       expect(callsOf(calls, 'OneSignal.getIdAsync').length).toBe(c.options['noPush'] ? 0 : 1);
       expect(callsOf(calls, 'splashscreen.hide')).toHaveLength(1);
@@ -260,7 +267,8 @@ test.describe('AppInit', () => {
       await shell.open(cordova);
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brenlow')))).toEqual([]);
+      // No settings record: only the login screen's kept configuration, once its reply has come.
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'))).toEqual([]);
     });
 
     test(`with a stored record without a token applies its colour and opens the login page (${platform})`, async ({ shell, page, service }) => {

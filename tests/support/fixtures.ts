@@ -41,7 +41,7 @@ export interface OpenOptions {
   /** Wait until the shell has started (the ready sequence ran); on by default. */
   waitForStart?: boolean;
   /** What the navigation waits for; the page's load event by default. */
-  waitUntil?: 'load' | 'domcontentloaded';
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
 
 export interface Shell {
