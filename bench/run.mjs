@@ -27,7 +27,7 @@ import { run } from '../scripts/lib/run.mjs';
 import { startService } from '../service/src/server.ts';
 import { wrapReply } from '../service/src/reply.ts';
 import { PROBE_PNG } from '../service/src/images.ts';
-import { renderSettingsScript, validateSettings } from '../src/build/settings.ts';
+import { renderSettingsScript, validateSettings } from '../src/buildSettings/settings.ts';
 import { seedWebSecureToken } from '../tests/support/webSecureStorage.ts';
 import { largeAppLibrary, smallAppLibrary } from './lib/appLibrary.mjs';
 import { BYTE_BUDGETS, firstScreen, KIB } from './lib/firstScreen.mjs';

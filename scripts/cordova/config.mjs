@@ -44,7 +44,7 @@ function label(file) {
 
 let validator;
 async function settingsModule() {
-  validator ??= await tsImport(pathToFileURL(join(ROOT, 'src/build/settings.ts')).href, import.meta.url);
+  validator ??= await tsImport(pathToFileURL(join(ROOT, 'src/buildSettings/settings.ts')).href, import.meta.url);
   return validator;
 }
 

@@ -3,16 +3,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { minify, transformWithOxc, type Plugin } from 'vite';
-import { copyrightNotice } from '../../src/build/copyright.ts';
-import type { BuildSettings } from '../../src/build/settings.ts';
+import { copyrightNotice } from '../../src/buildSettings/copyright.ts';
+import type { BuildSettings } from '../../src/buildSettings/settings.ts';
 
-const FIRST_SCREEN_SOURCE = resolve('src/shell/firstScreen.ts');
+const FIRST_SCREEN_SOURCE = resolve('src/startup/firstScreen.ts');
 export const FIRST_SCREEN_SCRIPT = 'firstScreen.js';
-/** The id of the build's colour theme sheet in index.html (read by src/shell/pages.ts). */
+/** The id of the build's colour theme sheet in index.html (read by src/pages/pages.ts). */
 export const THEME_STYLE_ID = 'buildThemeColors';
 
 /**
- * src/shell/firstScreen.ts as a classic script that runs `markFirstScreen`.
+ * src/startup/firstScreen.ts as a classic script that runs `markFirstScreen`.
  * The module imports nothing, so stripping its types and its `export`
  * keywords leaves a script; a function scope keeps its names to itself.
  */

@@ -37,7 +37,7 @@ function patchTarget(name: string, file: string): { met(): void; hooks: Pick<Plu
  * builds tables and colour definitions at load. So it becomes a chunk of its
  * own, outside the first screen: the module the framework imports keeps its
  * name and export, and adds `loadMaterialColors()`, which fetches the solver
- * (`src/shell/colourSolver.ts` calls it with the app library's facilities).
+ * (`src/theme/colourSolver.ts` calls it with the app library's facilities).
  * A call before that has finished throws, saying so.
  */
 export function colourSolverChunk(): Plugin {
@@ -155,11 +155,11 @@ export function appSizeOnFirstRead(): Plugin {
  * The router's forward navigation takes every page in the view but the new
  * one as the pages it leaves: it removes all of them but the last, and
  * animates out the last one in document order. The shell keeps its inline
- * pages in the view, hidden with `page-inline-hidden` (src/shell/pages.ts),
+ * pages in the view, hidden with `page-inline-hidden` (src/pages/pages.ts),
  * so the router would leave the wrong page and remove the others. With this
  * patch it looks only at the pages not hidden, that is the page on show;
  * the router then hides the page it leaves instead of removing it
- * (src/shell/pageEvents.ts, `keepRouterPages`).
+ * (src/pages/pageEvents.ts, `keepRouterPages`).
  */
 export function routerSkipsHiddenPages(): Plugin {
   const module = /[\\/]framework7[\\/]modules[\\/]router[\\/]navigate\.js$/;

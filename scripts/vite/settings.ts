@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { renderSettingsScript, settingsWarnings, validateSettings, type BuildSettings } from '../../src/build/settings.ts';
+import { renderSettingsScript, settingsWarnings, validateSettings, type BuildSettings } from '../../src/buildSettings/settings.ts';
 
 const DEFAULT_SETTINGS = 'settings/wayvane.json';
 
@@ -98,7 +98,7 @@ export async function buildThemeCss(primary: string): Promise<string> {
 
 /**
  * Tells the bundle which colour the page's build-time theme sheet is for
- * (`__THEME_COLORS__`, used by src/shell/pages.ts). Without readable
+ * (`__THEME_COLORS__`, used by src/pages/pages.ts). Without readable
  * settings there is none; the settings plugin then stops the build with the reason.
  */
 export function buildTimeThemeColors(): Plugin {
@@ -140,7 +140,7 @@ const NAMED_COLOURS_MODULE = 'virtual:wayvane-named-colours';
  * The colour classes of the framework's named colours (`color-red`,
  * `text-color-red`, `bg-color-red`, ...), made at build time with the
  * framework's own function. The shell starts the framework with its one
- * colour (src/shell/pages.ts), so its start makes none of these; computing
+ * colour (src/pages/pages.ts), so its start makes none of these; computing
  * them in the page would take the colour solver fourteen runs. The module
  * `virtual:wayvane-named-colours` gives the sheet as text, loaded with the
  * app library's facilities. Every rule but the `:root` one is taken as the

@@ -9,15 +9,15 @@
  * shell is about to call, all end in one warning with "Try again" and
  * "Go to login". A library that works sees none of this.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared, type Continuation, type JsonValue } from '../contract/shared';
-import { sendServiceRequestWithBytes } from '../service/request';
-import { parseTextToJSON, replyField, type ParsedReply } from '../service/text';
-import { isSecureServiceUrl, tokenFor } from '../service/transport';
-import { debugLog } from '../shell/log';
-import { gotoInlinePage } from '../shell/pages';
-import { hidePreloader, showPreloader } from '../shell/preloader';
-import { endSignInWork } from '../shell/working';
+import { sendServiceRequestWithBytes } from '../requests/request';
+import { parseTextToJSON, replyField, type ParsedReply } from '../requests/text';
+import { isSecureServiceUrl, tokenFor } from '../requests/transport';
+import { debugLog } from '../log/debugLog';
+import { gotoInlinePage } from '../pages/pages';
+import { hidePreloader, showPreloader } from '../feedback/preloader';
+import { endSignInWork } from '../feedback/working';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';

@@ -10,7 +10,7 @@
  * compiles it as it does any fetched script, away from the page's thread,
  * while the page goes on.
  */
-import { debugLog } from '../shell/log';
+import { debugLog } from '../log/debugLog';
 import { withLeadingStatement } from './scriptStart';
 
 let runs = 0;

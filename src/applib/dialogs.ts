@@ -1,8 +1,8 @@
 /**
  * Two-button questions of the connection check and the app library start.
  */
-import { showAlert, type AlertOptions } from '../shell/alert';
-import { debugLog } from '../shell/log';
+import { showAlert, type AlertOptions } from '../dialogs/alert';
+import { debugLog } from '../log/debugLog';
 
 /**
  * Runs `handler` so that its own fault surfaces as an uncaught error instead

@@ -10,8 +10,8 @@
 import { asDeclared } from '../contract/declared';
 import { publishGlobals } from '../contract/globals';
 import { shared } from '../contract/shared';
-import { loadColourSolver } from '../shell/colourSolver';
-import { debugLog } from '../shell/log';
+import { loadColourSolver } from '../theme/colourSolver';
+import { debugLog } from '../log/debugLog';
 
 interface Facility {
   /** For the log line when a chunk cannot be loaded. */

@@ -9,7 +9,7 @@
  * as this load would have. A short note in the session's storage carries the
  * hand-over across (names only, nothing secret).
  */
-import { debugLog } from '../shell/log';
+import { debugLog } from '../log/debugLog';
 import type { LibraryFunctionName } from './libraryFunctions';
 
 /** What the fresh page calls once the library has started there. */

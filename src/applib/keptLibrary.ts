@@ -7,11 +7,11 @@
  * The durable store is read once per run; later uses take the copy in
  * memory. Whoever runs a kept library verifies it again first.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared, type JsonValue } from '../contract/shared';
 import { platform } from '../platform';
-import { replyField, type ParsedReply } from '../service/text';
-import { debugLog } from '../shell/log';
+import { replyField, type ParsedReply } from '../requests/text';
+import { debugLog } from '../log/debugLog';
 
 /** A library reply as it is kept: only texts, as they arrived. */
 export interface LibraryText {

@@ -4,7 +4,7 @@
  * start choice, so that the library loader can show it without depending on
  * the module that decides when it is offered.
  */
-import type { AlertOptions } from '../shell/alert';
+import type { AlertOptions } from '../dialogs/alert';
 
 export const USE_OFFLINE_TEXT = 'Use offline';
 export const USE_LAST_VERSION_TEXT = 'Use the last version';

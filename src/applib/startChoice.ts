@@ -11,18 +11,18 @@
  *
  * Without a kept library every way is "network".
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
-import { sendServiceRequest } from '../service/request';
-import { addCallback, parseTextToJSON, serviceRoot } from '../service/text';
-import { isSecureServiceUrl, tokenFor } from '../service/transport';
-import { debugLog } from '../shell/log';
-import { hidePreloader, showPreloader } from '../shell/preloader';
+import { sendServiceRequest } from '../requests/request';
+import { addCallback, parseTextToJSON, serviceRoot } from '../requests/text';
+import { isSecureServiceUrl, tokenFor } from '../requests/transport';
+import { debugLog } from '../log/debugLog';
+import { hidePreloader, showPreloader } from '../feedback/preloader';
 import { callLibraryFunctions, prepareLibraryStart, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
 import { verifyAppLibrary } from './integrity';
 import { LAST_VERSION_NOTE, OFFLINE_NOTE, USE_LAST_VERSION_TEXT, USE_OFFLINE_TEXT, type LastVersionOffer } from './keptOffer';
 import { forgetKeptLibrary, keepLibraries, libraryDigest, libraryTextOf, prefetchKeptLibrary, readKeptLibrary, sameLibrary, type KeptLibraries, type LibraryText } from './keptLibrary';
-import { probeAddress } from './probe';
+import { probeAddress } from '../startup/probe';
 
 /** Name of the event on `window` when a newer app library waits for the next start. */
 export const UPDATE_WAITING_EVENT = 'appLibraryUpdateWaiting';

@@ -5,11 +5,11 @@
  * and requests go out natively (`certificatePinning` makes them trust only the
  * packaged certificates).
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { cordovaApp } from './app/cordova';
 import type { AppLifecycle } from './app/definitions';
 import { webApp } from './app/web';
-import type { BuildSettings } from '../build/settings';
+import type { BuildSettings } from '../buildSettings/settings';
 import { cordovaDevice } from './device/cordova';
 import type { Device } from './device/definitions';
 import { cordovaDurableStore } from './durable-store/cordova';

@@ -3,7 +3,7 @@
  * (`divNewBaseUrl`, `panelChangeServerUrl`, `frmBaseUrl`) comes with the app
  * library's markup; where it is missing, those steps do nothing.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { forgetKeptLibrary } from '../applib/keptLibrary';
 import { GetLoginUIElements } from './loginScreen';

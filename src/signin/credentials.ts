@@ -4,11 +4,11 @@
  * request; they differ in their fields, their warning and the calendar rule.
  */
 import { platform } from '../platform';
-import { sendServiceRequest } from '../service/request';
-import { parseTextToJSON } from '../service/text';
-import { showAlert } from '../shell/alert';
-import { hideActivityIndicator, hidePreloader, showActivityIndicator } from '../shell/preloader';
-import { signInRunning, startSignInWork } from '../shell/working';
+import { sendServiceRequest } from '../requests/request';
+import { parseTextToJSON } from '../requests/text';
+import { showAlert } from '../dialogs/alert';
+import { hideActivityIndicator, hidePreloader, showActivityIndicator } from '../feedback/preloader';
+import { signInRunning, startSignInWork } from '../feedback/working';
 import { handleSignInAnswer, type CalendarRule } from './signInReply';
 
 const SIGN_IN_TIMEOUT_MS = 20_000;

@@ -3,16 +3,16 @@
  * which the service exchanges for its own session. Google's token is held
  * only for that one request: never stored, logged or put in an address.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
 import type { ImplicitGrantRequest } from '../platform/oauth/definitions';
-import { sendServiceRequest } from '../service/request';
-import { parseTextToJSON, serviceRoot } from '../service/text';
-import { showAlert } from '../shell/alert';
-import { debugLog } from '../shell/log';
-import { hidePreloader } from '../shell/preloader';
-import { signInRunning, startExchangeWork } from '../shell/working';
+import { sendServiceRequest } from '../requests/request';
+import { parseTextToJSON, serviceRoot } from '../requests/text';
+import { showAlert } from '../dialogs/alert';
+import { debugLog } from '../log/debugLog';
+import { hidePreloader } from '../feedback/preloader';
+import { signInRunning, startExchangeWork } from '../feedback/working';
 import { handleSignInAnswer } from './signInReply';
 import { claimSignInWindow, releaseSignInWindow } from './signInWindow';
 

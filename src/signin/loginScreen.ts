@@ -3,15 +3,15 @@
  * to show, the service is asked which sign-in block to offer, and its label,
  * message, colours, header text and logo are applied.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared, type JsonValue } from '../contract/shared';
-import { sendServiceRequest } from '../service/request';
-import { parseTextToJSON, serviceRoot, type ParsedReply } from '../service/text';
-import { tokenFor } from '../service/transport';
-import { setServiceMarkup } from '../shell/markup';
-import { onPageBeforeIn, onPageBeforeInit } from '../shell/pages';
-import { FIRST_SCREEN_MARKS, SIGN_IN_BLOCKS, type SignInBlock } from '../shell/firstScreen';
-import { changeStatusbarColor } from '../shell/theme';
+import { sendServiceRequest } from '../requests/request';
+import { parseTextToJSON, serviceRoot, type ParsedReply } from '../requests/text';
+import { tokenFor } from '../requests/transport';
+import { setServiceMarkup } from '../pages/markup';
+import { onPageBeforeIn, onPageBeforeInit } from '../pages/pages';
+import { FIRST_SCREEN_MARKS, SIGN_IN_BLOCKS, type SignInBlock } from '../startup/firstScreen';
+import { changeStatusbarColor } from '../theme/theme';
 import { keepLoginScreen, loadKeptLoginScreen, type KeptLoginScreen } from '../store/localSettings';
 import { GoogleSignIn } from './google';
 import { clearLoginProblem, showSetUpFailed, showSignInNotInApp } from './loginProblem';

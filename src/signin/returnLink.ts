@@ -2,7 +2,7 @@
  * Reading the single sign-on return link, by either path. Pure functions:
  * no page, no globals.
  */
-import { getQueryStringVal } from '../service/text';
+import { getQueryStringVal } from '../requests/text';
 
 /**
  * The temporary code in an address the in-app browser loaded, or undefined

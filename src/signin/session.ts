@@ -2,15 +2,15 @@
  * Session completion, the one end of every sign-in method, and the device
  * registration for push messages.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { handOverAfterSignIn } from '../applib/handOver';
-import { sendServiceRequest } from '../service/request';
-import { parseTextToJSON } from '../service/text';
-import { tokenFor } from '../service/transport';
-import { debugLog } from '../shell/log';
-import { hidePreloader } from '../shell/preloader';
-import { startSignInWork } from '../shell/working';
+import { sendServiceRequest } from '../requests/request';
+import { parseTextToJSON } from '../requests/text';
+import { tokenFor } from '../requests/transport';
+import { debugLog } from '../log/debugLog';
+import { hidePreloader } from '../feedback/preloader';
+import { startSignInWork } from '../feedback/working';
 import { loadLocalUserSetting, saveLocalSetting } from '../store/localSettings';
 
 /**

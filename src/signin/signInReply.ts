@@ -4,9 +4,9 @@
  * completion once it has been written into `localSetting`.
  */
 import { shared, type JsonValue } from '../contract/shared';
-import { replyField, type ParsedReply } from '../service/text';
-import { showAlert } from '../shell/alert';
-import { hidePreloader } from '../shell/preloader';
+import { replyField, type ParsedReply } from '../requests/text';
+import { showAlert } from '../dialogs/alert';
+import { hidePreloader } from '../feedback/preloader';
 import { SignInOk } from './session';
 
 /** 'from-reply': the calendar is on when the reply names a provider; 'disabled': always off. */

@@ -3,7 +3,7 @@
  * version line opens the Special Functions popup.
  */
 import { shared } from '../contract/shared';
-import { gotoInlinePage } from '../shell/pages';
+import { gotoInlinePage } from '../pages/pages';
 
 const DOUBLE_TAP_WINDOW_MS = 300;
 const POPUP = '.popup-SpecialFunctions';

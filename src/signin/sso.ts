@@ -4,15 +4,15 @@
  * (Android) and a link in the app's URL scheme (every platform) — both ending
  * in the code exchange `GetSSOToken`.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
-import { sendServiceRequest } from '../service/request';
-import { parseTextToJSON } from '../service/text';
-import { showAlert } from '../shell/alert';
-import { debugLog } from '../shell/log';
-import { hidePreloader } from '../shell/preloader';
-import { signInRunning, startExchangeWork } from '../shell/working';
+import { sendServiceRequest } from '../requests/request';
+import { parseTextToJSON } from '../requests/text';
+import { showAlert } from '../dialogs/alert';
+import { debugLog } from '../log/debugLog';
+import { hidePreloader } from '../feedback/preloader';
+import { signInRunning, startExchangeWork } from '../feedback/working';
 import { isOAuthCallbackLink, pageLoadTempCode, readReturnLink } from './returnLink';
 import { handleSignInAnswer } from './signInReply';
 import { claimSignInWindow, releaseSignInWindow } from './signInWindow';

@@ -3,10 +3,10 @@
  * when the shell's scripts load (after the page framework is set up).
  */
 import { platform } from '../platform';
-import { handleBackButton } from '../shell/backButton';
-import { setDefaultEnterID } from '../shell/enterKey';
-import { pageOnShow } from '../shell/pageOnShow';
-import { gotoInlinePage } from '../shell/pages';
+import { handleBackButton } from '../pages/backButton';
+import { setDefaultEnterID } from '../pages/enterKey';
+import { pageOnShow } from '../pages/pageOnShow';
+import { gotoInlinePage } from '../pages/pages';
 import { InternalDBLogin, Login } from './credentials';
 import { GoogleSignIn } from './google';
 import { setUpHasFailed } from './loginProblem';

@@ -6,13 +6,13 @@
  * the save operations here. The access token never goes to local storage:
  * it is kept apart in protected storage (TokenVault).
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared, type SettingsRecord } from '../contract/shared';
 import { platform } from '../platform';
 import type { StorageLike } from '../platform/storage/definitions';
-import { keptLoginScreenKey, SIGN_IN_BLOCKS, type SignInBlock } from '../shell/firstScreen';
-import { debugLog } from '../shell/log';
-import { gotoInlinePage } from '../shell/pages';
+import { keptLoginScreenKey, SIGN_IN_BLOCKS, type SignInBlock } from '../startup/firstScreen';
+import { debugLog } from '../log/debugLog';
+import { gotoInlinePage } from '../pages/pages';
 import { forgetKeptLibrary } from '../applib/keptLibrary';
 import { TokenVault } from './tokenVault';
 

@@ -5,7 +5,7 @@
  * for this run only, and the next start asks the user to sign in again.
  */
 import type { SecureStorage, SecureStore } from '../platform/secure-storage/definitions';
-import { debugLog } from '../shell/log';
+import { debugLog } from '../log/debugLog';
 
 const NAMESPACE = 'wayvane';
 const TOKEN_KEY = 'AccessToken';

@@ -12,7 +12,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../service/src/server.ts';
-import { renderSettingsScript, validateSettings, type BuildSettings } from '../../src/build/settings.ts';
+import { renderSettingsScript, validateSettings, type BuildSettings } from '../../src/buildSettings/settings.ts';
 
 const PACKAGED = resolve('platforms/browser/www');
 const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings & { appVersion: string };

@@ -6,7 +6,7 @@
  */
 import type { BrowserContext } from '@playwright/test';
 import { issuedSessions } from '../../service/src/demoData.ts';
-import { renderSettingsScript } from '../../src/build/settings.ts';
+import { renderSettingsScript } from '../../src/buildSettings/settings.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { appCalls, memoryRecord, RECORDING_LIBRARY, signInWithForm } from './support.ts';
 

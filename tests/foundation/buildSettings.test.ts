@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { renderSettingsScript, SettingsError, validateSettings } from '../../src/build/settings.ts';
+import { renderSettingsScript, SettingsError, validateSettings } from '../../src/buildSettings/settings.ts';
 
 const FILE = 'settings/test-org.json';
 const good = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as Record<string, unknown>;

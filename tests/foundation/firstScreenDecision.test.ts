@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chooseTheme, decideFirstScreen, firstScreenMarks, keptBlockFor } from '../../src/shell/firstScreen.ts';
+import { chooseTheme, decideFirstScreen, firstScreenMarks, keptBlockFor } from '../../src/startup/firstScreen.ts';
 import { renderFirstScreenScript } from '../../scripts/vite/firstScreen.ts';
 
 const SETTINGS = { localSystemSettingName: 'rec', baseUrl: 'https://rooms.example', hideLoginPageNavBar: true };

@@ -3,7 +3,7 @@
  * Node, and replies in other sets than UTF-8 read by the page.
  */
 import { test as nodeTest } from '@playwright/test';
-import { charsetOf, decodeReply } from '../../src/service/charset.ts';
+import { charsetOf, decodeReply } from '../../src/requests/charset.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { globalValue } from './support.ts';
 

@@ -3,7 +3,7 @@
  * and callback token, query reader, service root, form body.
  */
 import { expect, test } from '@playwright/test';
-import { addCallback, encodeFields, type Field, getQueryStringVal, getRandomStr, parseTextToJSON, replyField, serviceRoot } from '../../src/service/text.ts';
+import { addCallback, encodeFields, type Field, getQueryStringVal, getRandomStr, parseTextToJSON, replyField, serviceRoot } from '../../src/requests/text.ts';
 
 test.describe('parseTextToJSON', () => {
   const cases: { name: string; data: unknown; expected: unknown }[] = [

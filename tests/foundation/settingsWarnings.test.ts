@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { settingsWarnings, validateSettings } from '../../src/build/settings.ts';
+import { settingsWarnings, validateSettings } from '../../src/buildSettings/settings.ts';
 import { pagePolicyFor } from '../../scripts/vite/settings.ts';
 
 const good = validateSettings(JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')), 'settings/wayvane.json');

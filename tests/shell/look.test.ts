@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { readableTextColour, contrastRatio } from '../../src/shell/contrast.ts';
+import { readableTextColour, contrastRatio } from '../../src/theme/contrast.ts';
 
 /**
  * The contrast of an element's text against the colour painted behind its

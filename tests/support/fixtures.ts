@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../service/src/server.ts';
-import { renderSettingsScript, validateSettings, type BuildSettings } from '../../src/build/settings.ts';
+import { renderSettingsScript, validateSettings, type BuildSettings } from '../../src/buildSettings/settings.ts';
 import { installFakeCordova, type FakeCall, type FakeCordovaOptions } from './fakeCordova.ts';
 import { seedWebSecureToken } from './webSecureStorage.ts';
 

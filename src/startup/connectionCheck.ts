@@ -4,14 +4,14 @@
  * cannot be reached, offer "Retry" or "Go to login".
  */
 import { shared } from '../contract/shared';
-import { addCallback, serviceRoot } from '../service/text';
-import { hidePreloader, showPreloader } from '../shell/preloader';
+import { addCallback, serviceRoot } from '../requests/text';
+import { hidePreloader, showPreloader } from '../feedback/preloader';
 import { deleteLocalSetting } from '../store/localSettings';
-import { loadAfterConnectionCheck } from './appLibrary';
-import { ask } from './dialogs';
+import { loadAfterConnectionCheck } from '../applib/appLibrary';
+import { ask } from '../applib/dialogs';
 import { probeAddress } from './probe';
-import { offerButton } from './keptOffer';
-import { offlineOffer, startFromKeptLibrary } from './startChoice';
+import { offerButton } from '../applib/keptOffer';
+import { offlineOffer, startFromKeptLibrary } from '../applib/startChoice';
 
 const PROBE_PATH = '/res/img/1.png';
 const PROBE_TIMEOUT_MS = 10_000;

@@ -6,7 +6,7 @@
  * detached, so its elements are still found by id and keep their listeners
  * and state. Framework7 v9 has no inline-page cache (keepAlive routes detach
  * their element), so showing an inline page is done here, with the
- * framework's page events (src/shell/pageEvents.ts), and the router is used
+ * framework's page events (src/pages/pageEvents.ts), and the router is used
  * only for pages that are not in the document; it too hides the pages it
  * leaves instead of removing them.
  */
@@ -15,15 +15,15 @@ import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { publishGlobals, publishOnFirstRead } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
-import { loadColourSolver } from './colourSolver';
-import { decideFirstScreen, FIRST_SCREEN_MARKS, type FirstScreen } from './firstScreen';
-import { debugLog } from './log';
+import { loadColourSolver } from '../theme/colourSolver';
+import { decideFirstScreen, FIRST_SCREEN_MARKS, type FirstScreen } from '../startup/firstScreen';
+import { debugLog } from '../log/debugLog';
 import { firePageChange, keepRouterPages, type ShellRouter } from './pageEvents';
-import { hideActivityIndicator, hidePreloader } from './preloader';
+import { hideActivityIndicator, hidePreloader } from '../feedback/preloader';
 
 Framework7.use([Dialog, Popup, Preloader, Progressbar]);
 

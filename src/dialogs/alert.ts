@@ -2,9 +2,9 @@
  * The alert dialog (SweetAlert2). The library and its styles load on the
  * first alert, so they cost the first screen nothing.
  */
-import { readableTextColour } from './contrast';
-import { currentThemeColour } from './theme';
-import { endSignInWork } from './working';
+import { readableTextColour } from '../theme/contrast';
+import { currentThemeColour } from '../theme/theme';
+import { endSignInWork } from '../feedback/working';
 
 type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
 

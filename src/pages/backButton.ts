@@ -5,7 +5,7 @@
  */
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
-import { closeOpenAlert } from './alert';
+import { closeOpenAlert } from '../dialogs/alert';
 import { gotoInlinePage } from './pages';
 import { pageOnShow } from './pageOnShow';
 

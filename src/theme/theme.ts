@@ -6,7 +6,7 @@
  * value that is not a colour is dropped by the browser and can never add or
  * change a rule of its own.
  */
-import { build } from '../build/current';
+import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
 import { readableTextColour } from './contrast';

@@ -1,19 +1,19 @@
 /**
  * Start-up: the ready-event sequence, `AppInit` and the push user id poll.
  */
-import { build } from '../build/current';
-import { copyrightText } from '../build/pageGlobals';
+import { build } from '../buildSettings/current';
+import { copyrightText } from '../buildSettings/pageGlobals';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
-import { setDefaultRequestHooks } from '../service/request';
-import { validateNetworkConnection } from '../applib/connectionCheck';
+import { setDefaultRequestHooks } from '../requests/request';
+import { validateNetworkConnection } from './connectionCheck';
 import { prepareKeptStart } from '../applib/startChoice';
 import { loadLocalSetting } from '../store/localSettings';
-import { debugLog } from './log';
-import { setServiceMarkup } from './markup';
-import { gotoInlinePage } from './pages';
-import { hideProgressbar, showProgressbar } from './progress';
-import { changeStatusbarColor } from './theme';
+import { debugLog } from '../log/debugLog';
+import { setServiceMarkup } from '../pages/markup';
+import { gotoInlinePage } from '../pages/pages';
+import { hideProgressbar, showProgressbar } from '../feedback/progress';
+import { changeStatusbarColor } from '../theme/theme';
 
 const PUSH_POLL_MS = 3000;
 const PHONE_MAX_SIDE = 800;

@@ -2,7 +2,7 @@
  * The framework's page events for the pages the shell shows itself, and the
  * main view's router made to keep every page it would remove.
  *
- * `gotoInlinePage` switches inline pages without the router (src/shell/pages.ts),
+ * `gotoInlinePage` switches inline pages without the router (src/pages/pages.ts),
  * so the events a framework app gets when its router shows a page are fired
  * here, through the router's own `pageCallback`: the same names (`page:init`
  * on the element, bubbling to the document; `pageInit` on the router, the

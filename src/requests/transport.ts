@@ -1,5 +1,5 @@
-import { isLoopbackHost } from '../build/settings';
-import { build } from '../build/current';
+import { isLoopbackHost } from '../buildSettings/settings';
+import { build } from '../buildSettings/current';
 
 /**
  * Whether the service at `url` may receive the access token: https always;
