@@ -5,7 +5,14 @@ import { eagerCompileHint } from './scripts/vite/entryScript.ts';
 import { firstScreen } from './scripts/vite/firstScreen.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from './scripts/vite/framework7.ts';
 import { carryImageViewer } from './scripts/vite/carried.ts';
-import { buildSettings, buildThemeCss, buildTimeNamedColours, buildTimeThemeColors, loadSettings, settingsAppVersion } from './scripts/vite/settings.ts';
+import {
+  buildSettings,
+  buildThemeCss,
+  buildTimeNamedColours,
+  buildTimeThemeColors,
+  loadSettings,
+  settingsAppVersion,
+} from './scripts/vite/settings.ts';
 import { BUILD_TARGET } from './scripts/webViews.mjs';
 
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
@@ -48,5 +55,16 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [buildSettings(), buildTimeThemeColors(), buildTimeNamedColours(), colourSolverChunk(), fillInWindowOnce(), appSizeOnFirstRead(), routerSkipsHiddenPages(), eagerCompileHint(), firstScreen(firstScreenTexts), carryImageViewer()],
+  plugins: [
+    buildSettings(),
+    buildTimeThemeColors(),
+    buildTimeNamedColours(),
+    colourSolverChunk(),
+    fillInWindowOnce(),
+    appSizeOnFirstRead(),
+    routerSkipsHiddenPages(),
+    eagerCompileHint(),
+    firstScreen(firstScreenTexts),
+    carryImageViewer(),
+  ],
 });

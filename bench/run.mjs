@@ -42,8 +42,12 @@ const OUT = resolve('.build/bench');
 const SHELL_DIR = resolve(OUT, 'www');
 const VIEWPORT = { width: 390, height: 844 };
 const CHROMIUM_ARGS = [
-  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-  '--disable-gpu', '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
   // Anything not for loopback goes to a closed local port and fails at once;
   // loopback is never sent through a proxy.
   '--proxy-server=http://127.0.0.1:9',
@@ -65,31 +69,60 @@ function parseArgs(argv) {
   const o = { runs: 7, warmup: 1, cpu: 4, only: null, json: null, build: true, profile: null, rtDelay: 500, timeout: 30_000, also: [] };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    const value = () => inline ?? argv[++i] ?? (() => { throw new Error(`${flag} needs a value`); })();
+    const value = () =>
+      inline ??
+      argv[++i] ??
+      (() => {
+        throw new Error(`${flag} needs a value`);
+      })();
     const number = () => {
       const n = Number(value());
       if (!Number.isFinite(n) || n < 0) throw new Error(`${flag}: not a number`);
       return n;
     };
     switch (flag) {
-      case '--runs': o.runs = Math.max(1, Math.floor(number())); break;
-      case '--warmup': o.warmup = Math.floor(number()); break;
-      case '--cpu': o.cpu = Math.max(1, number()); break;
-      case '--only': o.only = value().split(',').filter(Boolean); break;
-      case '--json': o.json = value(); break;
-      case '--no-build': o.build = false; break;
-      case '--profile': o.profile = value(); break;
-      case '--trace': o.trace = value(); break;
+      case '--runs':
+        o.runs = Math.max(1, Math.floor(number()));
+        break;
+      case '--warmup':
+        o.warmup = Math.floor(number());
+        break;
+      case '--cpu':
+        o.cpu = Math.max(1, number());
+        break;
+      case '--only':
+        o.only = value().split(',').filter(Boolean);
+        break;
+      case '--json':
+        o.json = value();
+        break;
+      case '--no-build':
+        o.build = false;
+        break;
+      case '--profile':
+        o.profile = value();
+        break;
+      case '--trace':
+        o.trace = value();
+        break;
       case '--also': {
         const m = /^([\w-]+)=(.+)$/.exec(value());
         if (!m) throw new Error('--also wants NAME=DIR');
         o.also.push({ name: m[1], dir: resolve(m[2]) });
         break;
       }
-      case '--rt-delay': o.rtDelay = Math.max(100, number()); break;
-      case '--timeout': o.timeout = number(); break;
-      case '-h': case '--help': o.help = true; break;
-      default: throw new Error(`unknown option ${argv[i]}`);
+      case '--rt-delay':
+        o.rtDelay = Math.max(100, number());
+        break;
+      case '--timeout':
+        o.timeout = number();
+        break;
+      case '-h':
+      case '--help':
+        o.help = true;
+        break;
+      default:
+        throw new Error(`unknown option ${argv[i]}`);
     }
   }
   return o;
@@ -100,7 +133,11 @@ function parseArgs(argv) {
 
 async function openPage(browser, { cpu, targets, storageState }) {
   const context = await browser.newContext({
-    viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, storageState,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    storageState,
     // An Android web view, so that the frameworks take their phone paths.
     userAgent: `Mozilla/5.0 (Linux; Android 13; Pixel 6a; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${browser.version()} Mobile Safari/537.36`,
   });
@@ -170,13 +207,22 @@ async function signInFromColdStart(s, index, o) {
 
 async function seedStoredSession(page, service, settings) {
   await page.goto(`${service.origin}/blank.html`);
-  await page.evaluate(([key, record]) => {
-    localStorage.clear();
-    localStorage.setItem(key, record);
-  }, [settings.localSystemSettingName, JSON.stringify({
-    ServiceUrl: `${service.origin}/ws/`, LoginMethod: 'Standard', CalendarFunction: 'disabled',
-    UserDisplayName: 'Bench User', UserEmail: 'bench@example.org',
-  })]);
+  await page.evaluate(
+    ([key, record]) => {
+      localStorage.clear();
+      localStorage.setItem(key, record);
+    },
+    [
+      settings.localSystemSettingName,
+      JSON.stringify({
+        ServiceUrl: `${service.origin}/ws/`,
+        LoginMethod: 'Standard',
+        CalendarFunction: 'disabled',
+        UserDisplayName: 'Bench User',
+        UserEmail: 'bench@example.org',
+      }),
+    ],
+  );
   // The seeding helper is TypeScript run through tsx, whose name-keeping
   // helper its page function refers to; this page only seeds, so give it one.
   await page.evaluate('globalThis.__name ??= (target) => target');
@@ -338,7 +384,15 @@ async function measureRoundTrips(browser, service, settings, libraries, o) {
   const D = o.rtDelay;
   const ok = (json) => ({ body: wrapReply(json), delayMs: D });
   service.answer('GetLoginScreenElements.ashx', ok({ LoginMethod: 'Standard' }));
-  service.answer('wsLogin.ashx', ok({ RtnCodeInt: 1, RtnCodeString: 'bench-token', RtnMsg: '', RtnObject: { DisplayName: 'Bench User', UserEmail: 'bench@example.org', CalendarProviderType: '' } }));
+  service.answer(
+    'wsLogin.ashx',
+    ok({
+      RtnCodeInt: 1,
+      RtnCodeString: 'bench-token',
+      RtnMsg: '',
+      RtnObject: { DisplayName: 'Bench User', UserEmail: 'bench@example.org', CalendarProviderType: '' },
+    }),
+  );
   service.answer('RegisterPushNotificationDevice.ashx', ok({ RtnCodeInt: 1 }));
   service.answer('GetAppLib.ashx', { body: libraries.small, delayMs: D });
   service.answer('/res/img/1.png', { body: PROBE_PNG, contentType: 'image/png', delayMs: D });
@@ -405,9 +459,18 @@ async function profileColdStart(browser, service, o) {
   }
 }
 
-const TRACE_CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline', 'v8.execute',
+const TRACE_CATEGORIES = [
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
   // The engine's compilations on the page's thread (V8.CompileCode) show apart from running code.
-  'disabled-by-default-v8.compile', 'blink', 'loading', 'toplevel'];
+  'disabled-by-default-v8.compile',
+  'blink',
+  'loading',
+  'toplevel',
+];
 
 async function traceColdStart(browser, service, o) {
   const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
@@ -431,8 +494,10 @@ async function traceColdStart(browser, service, o) {
  * login page shown: each complete event's duration less its children's.
  */
 function printTraceSummary(events, shownMs) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' &&
-    events.some((x) => x.pid === e.pid && x.name === 'navigationStart'));
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'navigationStart'),
+  );
   if (!main) {
     console.log('no renderer main thread in the trace');
     return;
@@ -473,7 +538,12 @@ function printProfileSummary(profile) {
     fn.set(key, (fn.get(key) ?? 0) + ms);
     file.set(where, (file.get(where) ?? 0) + ms);
   }
-  const top = (m, n) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n');
+  const top = (m, n) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`)
+      .join('\n');
   console.log(`self time by script:\n${top(file, 8)}\nself time by function:\n${top(fn, 25)}`);
 }
 
@@ -514,7 +584,10 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
     const x = summary[name]?.figures[key];
     return x ? `${x.median.toFixed(0)} [${x.min.toFixed(0)}-${x.max.toFixed(0)}]` : 'n/a';
   };
-  const vsRefs = (name, key, refKey = key) => [times(ratio(f(name, key), f('floor', refKey))), times(ratio(f(name, key), f('classic', refKey)))];
+  const vsRefs = (name, key, refKey = key) => [
+    times(ratio(f(name, key), f('floor', refKey))),
+    times(ratio(f(name, key), f('classic', refKey))),
+  ];
   const mobile = MOBILE_PROFILE.name;
   const overBoth = (label, name, key, refKey) => [
     [`${label}`, spread(name, key), ...vsRefs(name, key, refKey)],
@@ -542,19 +615,31 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
   const handOverRatio = ratio(f('handover', 'handOver'), f('handover', 'direct'));
   const shifted = ['shell', 'repeat', `shell-${mobile}`, `repeat-${mobile}`].map((name) => [name, summary[name]?.figures.layoutShift]);
   const worstShift = shifted.every(([, x]) => x) ? Math.max(...shifted.map(([, x]) => x.max)) : undefined;
-  console.log(`layout shift up to the first input (largest of any visit): ${shifted.map(([name, x]) => `${name} ${x ? x.max.toFixed(4) : 'n/a'}`).join(', ')}`);
+  console.log(
+    `layout shift up to the first input (largest of any visit): ${shifted.map(([name, x]) => `${name} ${x ? x.max.toFixed(4) : 'n/a'}`).join(', ')}`,
+  );
   const repeatForm = (suffix) => f(`repeat${suffix}`, 'formOverPage');
   const overFirst = (suffix) => ratio(f(`repeat${suffix}`, 'form'), f(`shell${suffix}`, 'loginPage'));
-  console.log(`credential form / login page shown, each visit's own (median): first start ${times(f('shell', 'formOverPage'))}, repeat start ${times(repeatForm(''))}; ` +
-    `service over ${mobile}: first ${times(f(`shell-${mobile}`, 'formOverPage'))}, repeat ${times(repeatForm(`-${mobile}`))}`);
-  console.log(`repeat start's credential form / first start's login page (medians): ${times(overFirst(''))}; service over ${mobile}: ${times(overFirst(`-${mobile}`))}`);
+  console.log(
+    `credential form / login page shown, each visit's own (median): first start ${times(f('shell', 'formOverPage'))}, repeat start ${times(repeatForm(''))}; ` +
+      `service over ${mobile}: first ${times(f(`shell-${mobile}`, 'formOverPage'))}, repeat ${times(repeatForm(`-${mobile}`))}`,
+  );
+  console.log(
+    `repeat start's credential form / first start's login page (medians): ${times(overFirst(''))}; service over ${mobile}: ${times(overFirst(`-${mobile}`))}`,
+  );
   console.log(`hand-over / direct evaluation: ${times(handOverRatio)}`);
-  console.log(`JS heap after the first screen: floor ${kib(f('floor', 'heap'))}, classic ${kib(f('classic', 'heap'))}, shell ${kib(f('shell', 'heap'))}`);
-  console.log(`first screen (gzip -9, from the build): JS ${kib(bytes.gzip.js)}, CSS ${kib(bytes.gzip.css)}, fonts ${kib(bytes.gzip.font)}` +
-    `${bytes.inlineFonts ? ` (+${bytes.inlineFonts} font(s) inlined in the CSS)` : ''}; ${bytes.files.map((x) => `${x.path} ${kib(x.gzip)}`).join(', ')}` +
-    `${bytes.absent.length ? `; not in the build: ${bytes.absent.join(', ')}` : ''}`);
+  console.log(
+    `JS heap after the first screen: floor ${kib(f('floor', 'heap'))}, classic ${kib(f('classic', 'heap'))}, shell ${kib(f('shell', 'heap'))}`,
+  );
+  console.log(
+    `first screen (gzip -9, from the build): JS ${kib(bytes.gzip.js)}, CSS ${kib(bytes.gzip.css)}, fonts ${kib(bytes.gzip.font)}` +
+      `${bytes.inlineFonts ? ` (+${bytes.inlineFonts} font(s) inlined in the CSS)` : ''}; ${bytes.files.map((x) => `${x.path} ${kib(x.gzip)}`).join(', ')}` +
+      `${bytes.absent.length ? `; not in the build: ${bytes.absent.join(', ')}` : ''}`,
+  );
   const tripText = (t) => (t === undefined ? 'n/a' : t.error ? `n/a (${t.error})` : `${t.count} (${t.chain})`);
-  console.log(`sequential round trips (replies held ${o.rtDelay} ms): stored session ${tripText(trips.stored)}; sign-in ${tripText(trips.signin)}`);
+  console.log(
+    `sequential round trips (replies held ${o.rtDelay} ms): stored session ${tripText(trips.stored)}; sign-in ${tripText(trips.signin)}`,
+  );
   console.log(`  stored session before verifyTokenWithServer, by appLibraryStart: ${keptStartTripText(keptTrips)}`);
   for (const [name, s] of Object.entries(summary)) {
     if (s.failed) console.log(`warning: ${name}: ${s.failed} run(s) failed; first: ${s.firstError}`);
@@ -596,7 +681,13 @@ function shuffle(list) {
 async function main() {
   const o = parseArgs(process.argv.slice(2));
   if (o.help) {
-    console.log(readFileSync(new URL(import.meta.url), 'utf8').split('\n').filter((l) => l.startsWith('//')).slice(0, 16).join('\n'));
+    console.log(
+      readFileSync(new URL(import.meta.url), 'utf8')
+        .split('\n')
+        .filter((l) => l.startsWith('//'))
+        .slice(0, 16)
+        .join('\n'),
+    );
     return;
   }
   const executablePath = findChromium();
@@ -620,13 +711,16 @@ async function main() {
     servers.push(await serveFolder(refs.floor), await serveFolder(refs.classic));
     service = await startService({ shellDir: SHELL_DIR });
     const repo = JSON.parse(readFileSync('settings/wayvane.json', 'utf8'));
-    const settings = validateSettings({
-      ...repo,
-      baseUrl: service.origin,
-      dnsUrl: `${service.origin}/ws/`,
-      googleAuthorizationEndpoint: `${service.origin}/dev-oauth/o/oauth2/auth`,
-      allowLoopbackHttp: true,
-    }, 'bench settings');
+    const settings = validateSettings(
+      {
+        ...repo,
+        baseUrl: service.origin,
+        dnsUrl: `${service.origin}/ws/`,
+        googleAuthorizationEndpoint: `${service.origin}/dev-oauth/o/oauth2/auth`,
+        allowLoopbackHttp: true,
+      },
+      'bench settings',
+    );
     service.setSettingsScript(renderSettingsScript(settings));
     const others = [];
     for (const other of o.also) {
@@ -674,7 +768,8 @@ async function main() {
         } catch (e) {
           sample = { ok: false, error: firstLine(e) };
           // A path that does not work at all yet is reported, not waited on every round.
-          if (samples.every((s) => s.scenario !== scenario.name || !s.ok) && round <= -o.warmup + 1) dropped.set(scenario.name, sample.error);
+          if (samples.every((s) => s.scenario !== scenario.name || !s.ok) && round <= -o.warmup + 1)
+            dropped.set(scenario.name, sample.error);
         }
         process.stderr.write(sample.ok ? (sample.errors.length ? '!' : '.') : 'x');
         if (round >= 0 || !sample.ok) samples.push({ round, scenario: scenario.name, ...sample });
@@ -687,9 +782,13 @@ async function main() {
 
     const trips = await measureRoundTrips(browser, service, settings, libraries, o);
     const keptTrips = await keptStartRoundTrips(browser, service, settings, libraries, keptHelpers, o);
-    const summary = summarise(samples.filter((s) => s.round >= 0), names);
+    const summary = summarise(
+      samples.filter((s) => s.round >= 0),
+      names,
+    );
     const failed = report(summary, bytes, trips, o, meta, keptTrips);
-    if (o.json) writeFileSync(o.json, `${JSON.stringify({ date: new Date().toISOString(), meta, summary, bytes, trips, samples }, null, 2)}\n`);
+    if (o.json)
+      writeFileSync(o.json, `${JSON.stringify({ date: new Date().toISOString(), meta, summary, bytes, trips, samples }, null, 2)}\n`);
     if (failed) process.exitCode = 1;
   } finally {
     await browser?.close();

@@ -17,7 +17,7 @@ test.describe('imports that run at load', () => {
     ['a named import', "import { a } from './a';", ['./a']],
     ['a default import from a parent folder', "import A from '../x/a.ts';", ['../x/a.ts']],
     ['an import for its effect only', "import './styles/shell.css';", ['./styles/shell.css']],
-    ['a re-export', "export { a } from './a';\nexport * from \"./b\";", ['./a', './b']],
+    ['a re-export', 'export { a } from \'./a\';\nexport * from "./b";', ['./a', './b']],
     ['an import spread over lines', "import {\n  a,\n  b,\n} from './a';", ['./a']],
     ['a type-only import', "import type { A } from './a';", []],
     ['named imports that are all types', "import { type A, type B } from './a';", []],

@@ -11,7 +11,7 @@ async function ensureChromium() {
   if (findChromium()) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot) {
-    console.log('Chromium is missing: installing Debian\'s package…');
+    console.log("Chromium is missing: installing Debian's package…");
     await run('apt-get', ['update', '-qq']);
     await run('apt-get', ['install', '-y', '-qq', 'chromium']);
     if (findChromium()) return;

@@ -16,7 +16,11 @@ type PluginFailure = (error: unknown) => void;
 
 /** cordova-plugin-ble-central: Bluetooth Low Energy (room beacons). */
 interface WayvaneBle {
-  startScan(services: string[], success: PluginSuccess<{ id: string; name?: string; rssi: number; advertising: ArrayBuffer | object }>, failure?: PluginFailure): void;
+  startScan(
+    services: string[],
+    success: PluginSuccess<{ id: string; name?: string; rssi: number; advertising: ArrayBuffer | object }>,
+    failure?: PluginFailure,
+  ): void;
   stopScan(success?: () => void, failure?: PluginFailure): void;
   isEnabled(success: () => void, failure: PluginFailure): void;
   connect(deviceId: string, connected: PluginSuccess<object>, disconnected: PluginFailure): void;
@@ -37,13 +41,30 @@ interface WayvaneMedia {
   stop(): void;
   release(): void;
 }
-type WayvaneMediaConstructor = new (src: string, success?: () => void, failure?: PluginFailure, status?: PluginSuccess<number>) => WayvaneMedia;
+type WayvaneMediaConstructor = new (
+  src: string,
+  success?: () => void,
+  failure?: PluginFailure,
+  status?: PluginSuccess<number>,
+) => WayvaneMedia;
 
 /** cordova-plugin-media-capture. */
 interface WayvaneCapture {
-  captureImage(success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>, failure: PluginFailure, options?: { limit?: number }): void;
-  captureAudio(success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>, failure: PluginFailure, options?: { limit?: number; duration?: number }): void;
-  captureVideo(success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>, failure: PluginFailure, options?: { limit?: number; duration?: number }): void;
+  captureImage(
+    success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>,
+    failure: PluginFailure,
+    options?: { limit?: number },
+  ): void;
+  captureAudio(
+    success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>,
+    failure: PluginFailure,
+    options?: { limit?: number; duration?: number },
+  ): void;
+  captureVideo(
+    success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>,
+    failure: PluginFailure,
+    options?: { limit?: number; duration?: number },
+  ): void;
 }
 
 /** cordova-plugin-tts-advanced: text to speech (Android's web view has no speech synthesis). */
@@ -54,22 +75,40 @@ interface WayvaneTextToSpeech {
 
 /** cordova-sqlite-storage: a local SQL database. */
 interface WayvaneSqlTransaction {
-  executeSql(sql: string, params?: unknown[], success?: (tx: WayvaneSqlTransaction, result: { rows: { length: number; item(i: number): Record<string, unknown> } }) => void, failure?: (tx: WayvaneSqlTransaction, error: unknown) => boolean | void): void;
+  executeSql(
+    sql: string,
+    params?: unknown[],
+    success?: (tx: WayvaneSqlTransaction, result: { rows: { length: number; item(i: number): Record<string, unknown> } }) => void,
+    failure?: (tx: WayvaneSqlTransaction, error: unknown) => boolean | void,
+  ): void;
 }
 interface WayvaneSqlDatabase {
   transaction(run: (tx: WayvaneSqlTransaction) => void, failure?: PluginFailure, success?: () => void): void;
-  executeSql(sql: string, params: unknown[], success: PluginSuccess<{ rows: { length: number; item(i: number): Record<string, unknown> } }>, failure: PluginFailure): void;
+  executeSql(
+    sql: string,
+    params: unknown[],
+    success: PluginSuccess<{ rows: { length: number; item(i: number): Record<string, unknown> } }>,
+    failure: PluginFailure,
+  ): void;
   close(success?: () => void, failure?: PluginFailure): void;
 }
 interface WayvaneSqlitePlugin {
-  openDatabase(options: { name: string; location: 'default' }, success?: PluginSuccess<WayvaneSqlDatabase>, failure?: PluginFailure): WayvaneSqlDatabase;
+  openDatabase(
+    options: { name: string; location: 'default' },
+    success?: PluginSuccess<WayvaneSqlDatabase>,
+    failure?: PluginFailure,
+  ): WayvaneSqlDatabase;
   deleteDatabase(options: { name: string; location: 'default' }, success?: () => void, failure?: PluginFailure): void;
 }
 
 /** @red-mobile/cordova-plugin-barcodescanner (`cordova.plugins.barcodeScanner`): scanning room codes with the camera; the API of phonegap-plugin-barcodescanner. */
 interface WayvaneBarcodeScanner {
   /** Opens the camera; `cancelled` is true when the user backed out. */
-  scan(success: PluginSuccess<{ text: string; format: string; cancelled: boolean }>, failure: PluginFailure, options?: WayvaneBarcodeScanOptions): void;
+  scan(
+    success: PluginSuccess<{ text: string; format: string; cancelled: boolean }>,
+    failure: PluginFailure,
+    options?: WayvaneBarcodeScanOptions,
+  ): void;
 }
 interface WayvaneBarcodeScanOptions {
   preferFrontCamera?: boolean;

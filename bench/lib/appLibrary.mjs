@@ -3,7 +3,10 @@
 // performance.now() into window.__bench.marks (milliseconds since navigation).
 
 const CONTRACT = ['verifyTokenWithServer', 'LoadAppUICustomization', 'gotoHome']
-  .map((name) => `function ${name}() { var b = window.__bench; if (b && b.marks.${name} === undefined) { b.marks.${name} = performance.now(); b.tell('${name}'); } }`)
+  .map(
+    (name) =>
+      `function ${name}() { var b = window.__bench; if (b && b.marks.${name} === undefined) { b.marks.${name} = performance.now(); b.tell('${name}'); } }`,
+  )
   .join('\n');
 
 /** The smallest library that keeps the contract: what start-up and sign-in cost without the library's own weight. */
@@ -31,7 +34,9 @@ export function largeAppLibrary({ scriptBytes = 1024 * 1024, markupBytes = 200 *
       `  return { id: ${i}, label: label, slots: slots.join(', '), capacity: room.capacity | 0 };\n` +
       `}\n` +
       `var roomText${i} = { title: "Meeting room ${i}", hint: "Tap to book \\"${i}\\"", floor: ${i % 12}, wing: "${'ABCD'[i % 4]}" };\n` +
-      (i % 50 === 0 ? `var roomIndex${i} = []; for (var k${i} = 0; k${i} < 50; k${i}++) roomIndex${i}.push({ n: k${i}, key: 'r' + (${i} + k${i}) });\n` : '');
+      (i % 50 === 0
+        ? `var roomIndex${i} = []; for (var k${i} = 0; k${i} < 50; k${i}++) roomIndex${i}.push({ n: k${i}, key: 'r' + (${i} + k${i}) });\n`
+        : '');
     parts.push(part);
     size += part.length;
   }

@@ -35,7 +35,8 @@ function fileFor(root, fromFile, address) {
  */
 export function staticImports(code) {
   const found = [];
-  const statement = /\s*(?:\/\*[\s\S]*?\*\/\s*|\/\/[^\n]*\n\s*)*import\s*(?:(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}|\*\s*as\s+[\w$]+)?\s*from\s*)?(["'])([^"']+)\1\s*;?/y;
+  const statement =
+    /\s*(?:\/\*[\s\S]*?\*\/\s*|\/\/[^\n]*\n\s*)*import\s*(?:(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}|\*\s*as\s+[\w$]+)?\s*from\s*)?(["'])([^"']+)\1\s*;?/y;
   let m;
   while ((m = statement.exec(code))) found.push(m[2]);
   return found;

@@ -24,40 +24,52 @@ function isServiceAddress(url) {
 
 /** Each service request answered one round trip late, its body paced at the download rate. */
 async function overMobileNetwork(context) {
-  await context.route((url) => isServiceAddress(url), async (route) => {
-    try {
-      const started = Date.now();
-      const response = await route.fetch();
-      const body = await response.body();
-      const due = MOBILE.rttMs + (body.length * 8 * 1000) / MOBILE.downBitsPerSecond;
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - (Date.now() - started))));
-      await route.fulfill({ response, body });
-    } catch {
-      // The visit ended while this request was on its way (a fetch beside the running library).
-    }
-  });
+  await context.route(
+    (url) => isServiceAddress(url),
+    async (route) => {
+      try {
+        const started = Date.now();
+        const response = await route.fetch();
+        const body = await response.body();
+        const due = MOBILE.rttMs + (body.length * 8 * 1000) / MOBILE.downBitsPerSecond;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - (Date.now() - started))));
+        await route.fulfill({ response, body });
+      } catch {
+        // The visit ended while this request was on its way (a fetch beside the running library).
+      }
+    },
+  );
 }
 
 /** The settings this visit's shell starts with, whatever the service's own settings.js says. */
 async function startingWay(context, settingsScript) {
-  await context.route((url) => url.pathname.endsWith('/settings.js'), (route) =>
-    route.fulfill({ body: settingsScript, contentType: 'text/javascript; charset=utf-8' }));
+  await context.route(
+    (url) => url.pathname.endsWith('/settings.js'),
+    (route) => route.fulfill({ body: settingsScript, contentType: 'text/javascript; charset=utf-8' }),
+  );
 }
 
 /** Puts the kept record on the device, as the last start that ran this library would have. */
 async function seedKept(page, service, settings, library) {
   const record = JSON.stringify({ host: new URL(service.origin).host, app: settings.appLibrary, current: library });
-  await page.evaluate(([name, entry, text]) => new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('entries');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put(text, entry);
-      tx.oncomplete = () => { open.result.close(); resolve(); };
-      tx.onerror = () => reject(tx.error);
-    };
-  }), [DATABASE, ENTRY, record]);
+  await page.evaluate(
+    ([name, entry, text]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(text, entry);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [DATABASE, ENTRY, record],
+  );
 }
 
 /**
@@ -115,7 +127,10 @@ export async function keptStartRoundTrips(browser, service, settings, libraries,
         await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
         const until = Date.now();
         // What left after the start has its own reasons (the newer library fetched beside it).
-        result[way] = countRoundTrips(service.requests.slice(from).filter((r) => r.at <= until), o.rtDelay);
+        result[way] = countRoundTrips(
+          service.requests.slice(from).filter((r) => r.at <= until),
+          o.rtDelay,
+        );
       } finally {
         await s.context.close();
       }
@@ -133,8 +148,12 @@ export function keptStartRows(f, spread, ratio, times) {
   for (const mobile of [false, true]) {
     for (const way of WAYS) {
       const name = scenarioName(way, mobile);
-      rows.push([`stored session, "${way}"${mobile ? ', mobile service, 1.2 MB library' : ''}`, spread(name, 'verify'),
-        times(ratio(f(name, 'verify'), f('floor', 'form'))), '']);
+      rows.push([
+        `stored session, "${way}"${mobile ? ', mobile service, 1.2 MB library' : ''}`,
+        spread(name, 'verify'),
+        times(ratio(f(name, 'verify'), f('floor', 'form'))),
+        '',
+      ]);
     }
   }
   return rows;
@@ -147,7 +166,12 @@ export function keptStartBudgets(f, ratio, times, trips) {
     ['"cached" stored session <= 2 x floor form (loopback)', ratio(verify('cached'), f('floor', 'form')), (x) => x <= 2, times],
     ['"cached": 0 sequential round trips before verifyTokenWithServer', trips?.cached?.count, (x) => x === 0, String],
     ['"fallback" stored session <= 1.05 x "network" (loopback)', ratio(verify('fallback'), verify('network')), (x) => x <= 1.05, times],
-    ['"fallback" stored session <= 1.05 x "network" (mobile service)', ratio(verify('fallback', true), verify('network', true)), (x) => x <= 1.05, times],
+    [
+      '"fallback" stored session <= 1.05 x "network" (mobile service)',
+      ratio(verify('fallback', true), verify('network', true)),
+      (x) => x <= 1.05,
+      times,
+    ],
   ];
 }
 

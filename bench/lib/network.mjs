@@ -20,19 +20,22 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Puts the page's service requests on `profile`. */
 export async function throttleServiceRequests(page, profile) {
-  await page.route((url) => isServiceRequest(url.href), async (route) => {
-    const request = route.request();
-    const sent = Buffer.byteLength(request.postData() ?? '');
-    await sleep(profile.rttMs / 2 + (sent * 8) / profile.upKbps);
-    let response;
-    try {
-      response = await route.fetch();
-    } catch {
-      await route.abort('connectionfailed').catch(() => {});
-      return;
-    }
-    const body = await response.body();
-    await sleep(profile.rttMs / 2 + (body.length * 8) / profile.downKbps);
-    await route.fulfill({ response, body }).catch(() => {});
-  });
+  await page.route(
+    (url) => isServiceRequest(url.href),
+    async (route) => {
+      const request = route.request();
+      const sent = Buffer.byteLength(request.postData() ?? '');
+      await sleep(profile.rttMs / 2 + (sent * 8) / profile.upKbps);
+      let response;
+      try {
+        response = await route.fetch();
+      } catch {
+        await route.abort('connectionfailed').catch(() => {});
+        return;
+      }
+      const body = await response.body();
+      await sleep(profile.rttMs / 2 + (body.length * 8) / profile.downKbps);
+      await route.fulfill({ response, body }).catch(() => {});
+    },
+  );
 }

@@ -31,7 +31,7 @@ const CLASSIC_VENDOR = {
 export async function ensureBenchPackages() {
   const missing = Object.values(CLASSIC_VENDOR).some((file) => !existsSync(join(MODULES, file)));
   if (!missing) return;
-  console.log('bench: installing the reference pages\' packages in bench/ …');
+  console.log("bench: installing the reference pages' packages in bench/ …");
   await run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: BENCH });
 }
 

@@ -24,6 +24,10 @@ export function countRoundTrips(requests, delayMs) {
   });
   const count = depth.length ? Math.max(...depth) : 0;
   const steps = Array.from({ length: count }, (_, k) =>
-    service.filter((_, i) => depth[i] === k + 1).map((r) => r.endpoint ?? r.path.replace(/^.*\//, '')).sort());
+    service
+      .filter((_, i) => depth[i] === k + 1)
+      .map((r) => r.endpoint ?? r.path.replace(/^.*\//, ''))
+      .sort(),
+  );
   return { count, steps, chain: steps.map((step) => step.join(' + ')).join(' -> ') || 'none' };
 }

@@ -14,12 +14,57 @@ import { IMAGE_JOBS, renderImage } from './images.mjs';
 import { strokeText } from './strokeText.mjs';
 
 const GLYPH_NAMES = [
-  'user', 'lock', 'apple', 'googleplay', 'html5', 'magnifying-glass', 'search', 'ios-person', 'arrow-left', 'arrow-right',
-  'arrow-down', 'arrow-up', 'power-off', 'pin', 'arrow-point-left', 'arrow-point-down', 'arrow-point-right', 'arrow-point-up',
-  'tag', 'chevron-down', 'chevron-left', 'chevron-right', 'chevron-up', 'check', 'pencil', 'heart', 'heart-o', 'mobile',
-  'shield', 'plus', 'minus', 'calendar', 'home', 'photo', 'help-circled', 'refresh', 'sitemap', 'category', 'plus-square-o',
-  'minus-square-o', 'sort', 'pencil-square-o', 'lock-1', 'arrows-alt', 'target', 'restroom', 'star', 'map-streamline-user',
-  'calendar-check-o', 'calendar-plus-o', 'edit-modify-streamline',
+  'user',
+  'lock',
+  'apple',
+  'googleplay',
+  'html5',
+  'magnifying-glass',
+  'search',
+  'ios-person',
+  'arrow-left',
+  'arrow-right',
+  'arrow-down',
+  'arrow-up',
+  'power-off',
+  'pin',
+  'arrow-point-left',
+  'arrow-point-down',
+  'arrow-point-right',
+  'arrow-point-up',
+  'tag',
+  'chevron-down',
+  'chevron-left',
+  'chevron-right',
+  'chevron-up',
+  'check',
+  'pencil',
+  'heart',
+  'heart-o',
+  'mobile',
+  'shield',
+  'plus',
+  'minus',
+  'calendar',
+  'home',
+  'photo',
+  'help-circled',
+  'refresh',
+  'sitemap',
+  'category',
+  'plus-square-o',
+  'minus-square-o',
+  'sort',
+  'pencil-square-o',
+  'lock-1',
+  'arrows-alt',
+  'target',
+  'restroom',
+  'star',
+  'map-streamline-user',
+  'calendar-check-o',
+  'calendar-plus-o',
+  'edit-modify-streamline',
 ];
 
 const FONT_BUDGET_BYTES = 20 * 1024;
@@ -117,7 +162,7 @@ function rgbaPixels(png: Buffer): { width: number; height: number; pixels: Buffe
   const { width, height, colourType } = pngHeader(png);
   expect(colourType).toBe(6);
   const data: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
     at += length + 12;
@@ -129,9 +174,9 @@ function rgbaPixels(png: Buffer): { width: number; height: number; pixels: Buffe
     const filter = raw[y * (stride + 1)];
     for (let x = 0; x < stride; x++) {
       const value = raw[y * (stride + 1) + 1 + x] ?? 0;
-      const left = x >= 4 ? pixels[y * stride + x - 4] ?? 0 : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + x] ?? 0 : 0;
-      const upLeft = y > 0 && x >= 4 ? pixels[(y - 1) * stride + x - 4] ?? 0 : 0;
+      const left = x >= 4 ? (pixels[y * stride + x - 4] ?? 0) : 0;
+      const up = y > 0 ? (pixels[(y - 1) * stride + x] ?? 0) : 0;
+      const upLeft = y > 0 && x >= 4 ? (pixels[(y - 1) * stride + x - 4] ?? 0) : 0;
       const paeth = () => {
         const p = left + up - upLeft;
         const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];

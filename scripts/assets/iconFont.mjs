@@ -164,7 +164,15 @@ export async function buildIconFont(glyphs = APPICON_GLYPHS) {
   const { svgDir, version } = iconSet();
   const svgFont = await toSvgFont(glyphs, svgDir);
   // A fixed creation time keeps the font the same from build to build.
-  const ttf = Buffer.from(svg2ttf(svgFont, { ts: 0, version: '1.0', url: 'https://pictogrammers.com', description: `Subset of @mdi/svg ${version}`, copyright: licenceNotice() }).buffer);
+  const ttf = Buffer.from(
+    svg2ttf(svgFont, {
+      ts: 0,
+      version: '1.0',
+      url: 'https://pictogrammers.com',
+      description: `Subset of @mdi/svg ${version}`,
+      copyright: licenceNotice(),
+    }).buffer,
+  );
   const woff2 = Buffer.from(await wawoff2.compress(ttf));
   return { svgFont, ttf, woff2, css: toCss(glyphs) };
 }

@@ -26,7 +26,8 @@ const SYSTEM_FONTS = { loadSystemFonts: true };
 
 /** Whether the machine has a font that draws this text element (resvg drops text it cannot shape). */
 function fontDraws(textElement, fonts) {
-  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="400">${textElement.replace(/\s(x|y)="[^"]*"/g, '')
+  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="400">${textElement
+    .replace(/\s(x|y)="[^"]*"/g, '')
     .replace('<text', '<text x="10" y="200"')}</svg>`;
   return new Resvg(probe, { font: fonts }).getBBox() !== undefined;
 }
@@ -105,7 +106,11 @@ function opaquePng(width, height, rgba) {
  */
 export function renderImage(assetsDir, job, fonts = SYSTEM_FONTS) {
   const svg = resolvedSvg(assetsDir, job.source, fonts);
-  const options = { fitTo: { mode: /** @type {const} */ ('width'), value: job.width }, font: fonts, logLevel: /** @type {const} */ ('error') };
+  const options = {
+    fitTo: { mode: /** @type {const} */ ('width'), value: job.width },
+    font: fonts,
+    logLevel: /** @type {const} */ ('error'),
+  };
   const image = new Resvg(svg, job.opaque ? { ...options, background: '#ffffff' } : options).render();
   return job.opaque ? opaquePng(image.width, image.height, image.pixels) : image.asPng();
 }

@@ -14,7 +14,11 @@ export const REMOVED_GRADLE_SYNTAX = [
   { pattern: /(?:^|[\s{;(])compile[\s(]+(?:['"]|name\s*:|files\(|project\()/m, name: 'compile', instead: 'implementation or api' },
   { pattern: /(?:^|[\s{;(])testCompile[\s(]/m, name: 'testCompile', instead: 'testImplementation' },
   { pattern: /(?:^|[\s{;(])androidTestCompile[\s(]/m, name: 'androidTestCompile', instead: 'androidTestImplementation' },
-  { pattern: /(?:^|[\s{;(])(?:debug|release)Compile[\s(]/m, name: 'debugCompile / releaseCompile', instead: 'debugImplementation / releaseImplementation' },
+  {
+    pattern: /(?:^|[\s{;(])(?:debug|release)Compile[\s(]/m,
+    name: 'debugCompile / releaseCompile',
+    instead: 'debugImplementation / releaseImplementation',
+  },
   { pattern: /(?:^|[\s{;(])provided[\s(]+(?:['"]|name\s*:|files\()/m, name: 'provided', instead: 'compileOnly' },
   { pattern: /(?:^|[\s{;(])apk[\s(]+(?:['"]|name\s*:|files\()/m, name: 'apk', instead: 'runtimeOnly' },
   { pattern: /\bjcenter\s*\(\s*\)/, name: 'jcenter()', instead: 'mavenCentral()' },
@@ -69,7 +73,10 @@ export function deploymentTargetProblems(pbxproj, name, needed = OLDEST_WEB_VIEW
   if (targets.length === 0) return [`${name}: no iOS deployment target`];
   return [...new Set(targets)]
     .filter((target) => compareVersions(target, needed) < 0)
-    .map((target) => `${name}: iOS deployment target ${target} is below ${needed}, the oldest web view the bundle is built for (Safari ${OLDEST_WEB_VIEWS.safari})`);
+    .map(
+      (target) =>
+        `${name}: iOS deployment target ${target} is below ${needed}, the oldest web view the bundle is built for (Safari ${OLDEST_WEB_VIEWS.safari})`,
+    );
 }
 
 /** Problems with the iPhone orientations: phones are held in portrait, iPads are free. */

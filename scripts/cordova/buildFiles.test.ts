@@ -70,12 +70,15 @@ test('Gradle syntax that Gradle 8 removed is reported, one line per kind, and no
   ];
   for (const c of cases) {
     const problems = gradleProblems(c.text, 'plugin.gradle');
-    expect(problems.map((p) => /"([^"]+)"/.exec(p)?.[1]), c.text).toEqual(c.found);
+    expect(
+      problems.map((p) => /"([^"]+)"/.exec(p)?.[1]),
+      c.text,
+    ).toEqual(c.found);
     for (const problem of problems) expect(problem).toMatch(/^plugin\.gradle: Gradle 8 no longer knows ".+" \(use .+\)$/);
   }
 });
 
-test('a plugin minimum SDK above the app\'s is reported, the same or lower is not', () => {
+test("a plugin minimum SDK above the app's is reported, the same or lower is not", () => {
   const cases = [
     { text: fixture('high-min-sdk.gradle'), app: 24, problems: 1 },
     { text: fixture('high-min-sdk.gradle'), app: 26, problems: 0 },
@@ -91,7 +94,11 @@ test('a plugin minimum SDK above the app\'s is reported, the same or lower is no
   }
 });
 
-const pbxproj = (target: string, iphone: string, ipad = 'UIInterfaceOrientationPortrait UIInterfaceOrientationPortraitUpsideDown UIInterfaceOrientationLandscapeLeft UIInterfaceOrientationLandscapeRight') =>
+const pbxproj = (
+  target: string,
+  iphone: string,
+  ipad = 'UIInterfaceOrientationPortrait UIInterfaceOrientationPortraitUpsideDown UIInterfaceOrientationLandscapeLeft UIInterfaceOrientationLandscapeRight',
+) =>
   `\t\t\t\tIPHONEOS_DEPLOYMENT_TARGET = ${target};\n\t\t\t\tINFOPLIST_KEY_UISupportedInterfaceOrientations_iPad = "${ipad}";\n\t\t\t\tINFOPLIST_KEY_UISupportedInterfaceOrientations_iPhone = "${iphone}";\n`;
 
 test('an iOS deployment target below the oldest web view, and iPhones free to rotate, are reported', () => {
@@ -141,15 +148,20 @@ test.describe('whole prepared projects', () => {
     write('platforms/android/app/build/generated/x.gradle', 'jcenter()');
     const problems = androidProjectProblems(root);
     expect(problems.filter((p) => p.startsWith('platforms/android/old-plugin/wayvane-scanner.gradle: '))).toHaveLength(5);
-    expect(problems.filter((p) => p.startsWith('platforms/android/strict-plugin/wayvane-strict.gradle: needs Android API 26'))).toHaveLength(1);
+    expect(
+      problems.filter((p) => p.startsWith('platforms/android/strict-plugin/wayvane-strict.gradle: needs Android API 26')),
+    ).toHaveLength(1);
     expect(problems).toHaveLength(6);
   });
 
-  test('a prebuilt library (.aar) is held to the app\'s minimum by its own manifest', () => {
+  test("a prebuilt library (.aar) is held to the app's minimum by its own manifest", () => {
     const manifest = (level: number) => `<manifest package="x"><uses-sdk android:minSdkVersion="${level}" /></manifest>`;
     const cases = [
       { archive: zip({ 'classes.jar': 'x', 'AndroidManifest.xml': manifest(15) }), problems: [] },
-      { archive: zip({ 'AndroidManifest.xml': manifest(28) }, 0), problems: ['platforms/android/app/libs/lib.aar: needs Android API 28, above the app\'s minimum of 24'] },
+      {
+        archive: zip({ 'AndroidManifest.xml': manifest(28) }, 0),
+        problems: ["platforms/android/app/libs/lib.aar: needs Android API 28, above the app's minimum of 24"],
+      },
       { archive: zip({ 'R.txt': '' }), problems: ['platforms/android/app/libs/lib.aar: no AndroidManifest.xml in the library'] },
     ];
     for (const c of cases) {

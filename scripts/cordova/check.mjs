@@ -39,11 +39,20 @@ function cordova(args) {
 
 function checkAndroid(settings) {
   const manifest = read('platforms/android/app/src/main/AndroidManifest.xml');
-  expect(manifest.includes(`<data android:scheme="${settings.urlScheme}" />`), `the Android manifest does not open links of the scheme "${settings.urlScheme}"`);
+  expect(
+    manifest.includes(`<data android:scheme="${settings.urlScheme}" />`),
+    `the Android manifest does not open links of the scheme "${settings.urlScheme}"`,
+  );
   expect(manifest.includes('android:fullBackupContent="@xml/wayvane_backup_rules"'), 'the Android manifest does not name the backup rules');
-  expect(manifest.includes('android:dataExtractionRules="@xml/wayvane_data_extraction_rules"'), 'the Android manifest does not name the data extraction rules');
+  expect(
+    manifest.includes('android:dataExtractionRules="@xml/wayvane_data_extraction_rules"'),
+    'the Android manifest does not name the data extraction rules',
+  );
   // Location serves the app library only: devices without GPS can still install the app.
-  expect(!manifest.includes('<uses-feature android:name="android.hardware.location.gps" android:required="true" />'), 'the Android manifest requires GPS');
+  expect(
+    !manifest.includes('<uses-feature android:name="android.hardware.location.gps" android:required="true" />'),
+    'the Android manifest requires GPS',
+  );
   // Named by the installed plugin's own rule: a plugin that changes it fails here.
   let tokenFile;
   try {
@@ -61,8 +70,14 @@ function checkAndroid(settings) {
     );
   }
   const config = read('platforms/android/app/src/main/res/xml/config.xml');
-  expect(config.includes('<preference name="AndroidEdgeToEdge" value="false" />'), 'Android: the web view is drawn under the status bar (edge-to-edge)');
-  expect(config.includes(`<preference name="StatusBarBackgroundColor" value="${expectedColour(settings.statusbarBgColor)}" />`), 'Android: the status bar lacks the build\'s colour');
+  expect(
+    config.includes('<preference name="AndroidEdgeToEdge" value="false" />'),
+    'Android: the web view is drawn under the status bar (edge-to-edge)',
+  );
+  expect(
+    config.includes(`<preference name="StatusBarBackgroundColor" value="${expectedColour(settings.statusbarBgColor)}" />`),
+    "Android: the status bar lacks the build's colour",
+  );
   expect(config.includes('<preference name="scheme" value="https" />'), 'Android: the app is not served as https://localhost');
   expect(
     read('platforms/android/app/src/main/java/com/crypho/plugins/SecureStorage.java').includes('deleteIfPermanentlyInvalidated'),
@@ -76,16 +91,28 @@ function checkAndroid(settings) {
 function checkIos(settings) {
   const plist = read('platforms/ios/App/App-Info.plist');
   const schemes = plist.slice(plist.indexOf('<key>CFBundleURLTypes</key>'));
-  expect(schemes.includes(`<string>${settings.urlScheme}</string>`), `the iOS app does not open links of the scheme "${settings.urlScheme}"`);
+  expect(
+    schemes.includes(`<string>${settings.urlScheme}</string>`),
+    `the iOS app does not open links of the scheme "${settings.urlScheme}"`,
+  );
   expect(!plist.includes('NSAllowsArbitraryLoads'), 'iOS: App Transport Security is switched off');
   if (!settings.allowLoopbackHttp) expect(!plist.includes('NSExceptionAllowsInsecureHTTPLoads'), 'iOS: a host is allowed over plain http');
   const config = read('platforms/ios/App/config.xml');
   expect(config.includes('<preference name="scheme" value="app" />'), 'iOS: the app is not served as app://localhost');
-  expect(config.includes('<preference name="KeychainAccessibility" value="WhenUnlockedThisDeviceOnly" />'), 'iOS: keychain entries may leave the device');
-  expect(/<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBar[A-Za-z]+Content<\/string>/.test(plist), 'iOS: the status bar text style is not set');
+  expect(
+    config.includes('<preference name="KeychainAccessibility" value="WhenUnlockedThisDeviceOnly" />'),
+    'iOS: keychain entries may leave the device',
+  );
+  expect(
+    /<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBar[A-Za-z]+Content<\/string>/.test(plist),
+    'iOS: the status bar text style is not set',
+  );
   failures.push(...iosProjectProblems(ROOT));
   for (const kind of ['Debug', 'Release']) {
-    expect(read(`platforms/ios/App/Entitlements-${kind}.plist`).includes('aps-environment'), `iOS: the ${kind} entitlements lack push messages`);
+    expect(
+      read(`platforms/ios/App/Entitlements-${kind}.plist`).includes('aps-environment'),
+      `iOS: the ${kind} entitlements lack push messages`,
+    );
   }
 }
 
@@ -95,15 +122,30 @@ function checkBrowser(settings) {
   expect(page.includes('http-equiv="Content-Security-Policy"'), 'the packaged page has no content security policy');
   for (const script of page.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? []) {
     // Inline script would be refused by the policy; handleOpenURL in particular must come from the bundle.
-    expect(/\bsrc=/.test(script) && /<script\b[^>]*>\s*<\/script>/.test(script), `the packaged page has inline script: ${script.slice(0, 80)}`);
+    expect(
+      /\bsrc=/.test(script) && /<script\b[^>]*>\s*<\/script>/.test(script),
+      `the packaged page has inline script: ${script.slice(0, 80)}`,
+    );
   }
-  expect(existsSync(join(ROOT, www, 'cordova.js')) && existsSync(join(ROOT, www, 'cordova_plugins.js')), 'the browser platform lacks cordova.js');
+  expect(
+    existsSync(join(ROOT, www, 'cordova.js')) && existsSync(join(ROOT, www, 'cordova_plugins.js')),
+    'the browser platform lacks cordova.js',
+  );
   const pluginList = read(`${www}/cordova_plugins.js`);
-  for (const plugin of ['cordova-plugin-device', 'cordova-plugin-advanced-http', 'cordova-plugin-app-version', 'cordova-plugin-secure-storage-echo', 'onesignal-cordova-plugin']) {
+  for (const plugin of [
+    'cordova-plugin-device',
+    'cordova-plugin-advanced-http',
+    'cordova-plugin-app-version',
+    'cordova-plugin-secure-storage-echo',
+    'onesignal-cordova-plugin',
+  ]) {
     expect(pluginList.includes(`"pluginId": "${plugin}"`), `the browser platform was packaged without ${plugin}`);
   }
   const packaged = bundleSettings(join(ROOT, www));
-  expect(packaged?.appId === settings.appId && packaged?.urlScheme === settings.urlScheme, 'the browser platform packaged another bundle than www/');
+  expect(
+    packaged?.appId === settings.appId && packaged?.urlScheme === settings.urlScheme,
+    'the browser platform packaged another bundle than www/',
+  );
 }
 
 /** The colour as the native preferences take it: #RRGGBB in capitals. */

@@ -80,7 +80,9 @@ export async function loadSettings(file = settingsFile()) {
   // sign-on links must stay in a scheme of their own, and Android matches
   // schemes letter case and all while browsers write them in lower case.
   if (settings.appId.toLowerCase() === settings.urlScheme) {
-    throw new PackagingError(`${label(file)}: build setting "urlScheme" must differ from "appId", which is the scheme of the Google sign-in's callback`);
+    throw new PackagingError(
+      `${label(file)}: build setting "urlScheme" must differ from "appId", which is the scheme of the Google sign-in's callback`,
+    );
   }
   if (settings.googleSignInBrowser === 'system' && settings.appId !== settings.appId.toLowerCase()) {
     throw new PackagingError(
@@ -192,7 +194,9 @@ export async function checkProject({ requireBundle = true } = {}) {
   for (const [plugin, variables] of Object.entries(pluginVariables(settings))) {
     for (const [name, value] of Object.entries(variables)) {
       if (saved[plugin]?.[name] !== value) {
-        problems.push(`package.json gives ${plugin} ${name}=${JSON.stringify(saved[plugin]?.[name])}, the settings ${JSON.stringify(value)}: ${fix}`);
+        problems.push(
+          `package.json gives ${plugin} ${name}=${JSON.stringify(saved[plugin]?.[name])}, the settings ${JSON.stringify(value)}: ${fix}`,
+        );
       }
       const installed = installedVariables(plugin);
       if (installed && installed[name] !== value) {
@@ -214,7 +218,9 @@ export async function checkProject({ requireBundle = true } = {}) {
     // Pinning without certificates would leave an app in which every request fails.
     const certificates = join(ROOT, 'www/certificates');
     if (bundled?.certificatePinning && !(existsSync(certificates) && readdirSync(certificates).some((name) => name.endsWith('.cer')))) {
-      problems.push('certificatePinning is on, but www/certificates holds no .cer file: copy the service\'s certificates there after the build');
+      problems.push(
+        "certificatePinning is on, but www/certificates holds no .cer file: copy the service's certificates there after the build",
+      );
     }
     for (const image of ['.build/res/icon.png', '.build/res/splash.png']) {
       if (!existsSync(join(ROOT, image))) problems.push(`${image} is missing: ${rebuild}`);
@@ -293,7 +299,11 @@ async function main() {
     return;
   }
   const written = await writeProject();
-  console.log(written.length ? `Wrote ${written.join(' and ')} from ${label(settingsFile())}` : `config.xml and package.json already agree with ${label(settingsFile())}`);
+  console.log(
+    written.length
+      ? `Wrote ${written.join(' and ')} from ${label(settingsFile())}`
+      : `config.xml and package.json already agree with ${label(settingsFile())}`,
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

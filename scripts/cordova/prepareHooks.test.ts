@@ -32,14 +32,16 @@ function copyPluginSources(): string {
   return dir;
 }
 
-test('the stale-key fix applies to the plugin\'s sources once, then leaves them be', () => {
+test("the stale-key fix applies to the plugin's sources once, then leaves them be", () => {
   const dir = copyPluginSources();
   expect(applySecureStorageFix(root)).toEqual(['AbstractRSA.java', 'SecureStorage.java']);
   const storage = readFileSync(join(dir, 'SecureStorage.java'), 'utf8');
   const rsa = readFileSync(join(dir, 'AbstractRSA.java'), 'utf8');
   // At init an invalidated key is dropped with what it sealed, before the old "keys available" test.
   expect(storage.indexOf('rsa.deleteIfPermanentlyInvalidated(alias)')).toBeLessThan(storage.indexOf('!rsa.encryptionKeysAvailable(alias)'));
-  expect(storage).toMatch(/deleteIfPermanentlyInvalidated\(alias\)\) \{\s*\/\/[^\n]*\n\s*PREFS\.clear\(\);[\s\S]*?generateEncryptionKeys\(/);
+  expect(storage).toMatch(
+    /deleteIfPermanentlyInvalidated\(alias\)\) \{\s*\/\/[^\n]*\n\s*PREFS\.clear\(\);[\s\S]*?generateEncryptionKeys\(/,
+  );
   expect(rsa).toContain('catch (android.security.keystore.KeyPermanentlyInvalidatedException invalidated)');
   expect(rsa).toContain('keyStore.deleteEntry(alias);');
   expect(applySecureStorageFix(root)).toEqual([]);
@@ -57,7 +59,8 @@ test('sources the fix was not written for, or missing ones, stop the prepare', (
 test('iPhones are narrowed to portrait; iPads keep every orientation', () => {
   const file = join(root, 'platforms/ios/App.xcodeproj/project.pbxproj');
   mkdirSync(join(root, 'platforms/ios/App.xcodeproj'), { recursive: true });
-  const all = 'UIInterfaceOrientationPortrait UIInterfaceOrientationPortraitUpsideDown UIInterfaceOrientationLandscapeLeft UIInterfaceOrientationLandscapeRight';
+  const all =
+    'UIInterfaceOrientationPortrait UIInterfaceOrientationPortraitUpsideDown UIInterfaceOrientationLandscapeLeft UIInterfaceOrientationLandscapeRight';
   const block = `\t\t\t\tINFOPLIST_KEY_UISupportedInterfaceOrientations_iPad = "${all}";\n\t\t\t\tINFOPLIST_KEY_UISupportedInterfaceOrientations_iPhone = "UIInterfaceOrientationPortrait UIInterfaceOrientationLandscapeLeft UIInterfaceOrientationLandscapeRight";\n`;
   writeFileSync(file, block + block);
   expect(orientationProblems(readFileSync(file, 'utf8'), 'p')).toHaveLength(1);

@@ -17,7 +17,8 @@ export class SecureStorageRuleError extends Error {
 
 function source(pluginDir, file) {
   const path = join(pluginDir, 'src/android', file);
-  if (!existsSync(path)) throw new SecureStorageRuleError(`${SECURE_STORAGE_PLUGIN}: ${file} is missing, so the name of its storage file is unknown`);
+  if (!existsSync(path))
+    throw new SecureStorageRuleError(`${SECURE_STORAGE_PLUGIN}: ${file} is missing, so the name of its storage file is unknown`);
   return readFileSync(path, 'utf8');
 }
 
@@ -40,10 +41,22 @@ function match(text, pattern, what) {
 export function secureStorageRule(pluginDir) {
   const handler = source(pluginDir, 'SharedPreferencesHandler.java');
   const storage = source(pluginDir, 'SecureStorage.java');
-  const [, prefsParam] = match(handler, /SharedPreferencesHandler\s*\(\s*String\s+(\w+)\s*,\s*Context\s+\w+\s*\)/, 'the handler takes the file name');
-  const [, suffix] = match(handler, new RegExp(`getSharedPreferences\\(\\s*${prefsParam}\\s*\\+\\s*"([^"]*)"\\s*,\\s*0\\s*\\)`), 'file = name + suffix');
-  match(storage, /String\s+alias\s*=\s*service2alias\(\s*service\s*\)\s*;[\s\S]*?new\s+SharedPreferencesHandler\(\s*alias\s*,/, 'the handler gets the alias');
-  match(storage, /INIT_PACKAGENAME\s*=\s*ctx\.getPackageName\(\)\s*;/, 'the package is the app\'s own');
+  const [, prefsParam] = match(
+    handler,
+    /SharedPreferencesHandler\s*\(\s*String\s+(\w+)\s*,\s*Context\s+\w+\s*\)/,
+    'the handler takes the file name',
+  );
+  const [, suffix] = match(
+    handler,
+    new RegExp(`getSharedPreferences\\(\\s*${prefsParam}\\s*\\+\\s*"([^"]*)"\\s*,\\s*0\\s*\\)`),
+    'file = name + suffix',
+  );
+  match(
+    storage,
+    /String\s+alias\s*=\s*service2alias\(\s*service\s*\)\s*;[\s\S]*?new\s+SharedPreferencesHandler\(\s*alias\s*,/,
+    'the handler gets the alias',
+  );
+  match(storage, /INIT_PACKAGENAME\s*=\s*ctx\.getPackageName\(\)\s*;/, "the package is the app's own");
   const [, separator] = match(
     storage,
     /String\s+service2alias\s*\(\s*String\s+service\s*\)\s*\{\s*String\s+res\s*=\s*INIT_PACKAGENAME\s*\+\s*"([^"]*)"\s*\+\s*service\s*;\s*return\s+res\s*;\s*\}/,

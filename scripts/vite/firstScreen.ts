@@ -18,7 +18,8 @@ export const THEME_STYLE_ID = 'buildThemeColors';
  */
 export async function renderFirstScreenScript(): Promise<string> {
   const source = readFileSync(FIRST_SCREEN_SOURCE, 'utf8');
-  if (/^\s*import\s/m.test(source)) throw new Error(`${FIRST_SCREEN_SOURCE} must not import anything: it is built as a classic script of its own`);
+  if (/^\s*import\s/m.test(source))
+    throw new Error(`${FIRST_SCREEN_SOURCE} must not import anything: it is built as a classic script of its own`);
   const { code } = await transformWithOxc(source, FIRST_SCREEN_SOURCE, { lang: 'ts', target: 'es2020' });
   const body = code.replace(/^export\s+(?=(?:async\s+)?(?:function|const|let|class)\b)/gm, '');
   if (/^\s*export\b/m.test(body)) throw new Error(`${FIRST_SCREEN_SOURCE}: an export form the first-screen build does not strip`);

@@ -59,7 +59,7 @@ export function colourSolverChunk(): Plugin {
       return [
         'let solve;',
         'export const materialColors = (...args) => {',
-        "  if (!solve) throw new Error(\"Framework7's colour solver has not been loaded yet (loadMaterialColors)\");",
+        '  if (!solve) throw new Error("Framework7\'s colour solver has not been loaded yet (loadMaterialColors)");',
         '  return solve(...args);',
         '};',
         'export async function loadMaterialColors() {',
@@ -165,7 +165,10 @@ export function routerSkipsHiddenPages(): Plugin {
   const module = /[\\/]framework7[\\/]modules[\\/]router[\\/]navigate\.js$/;
   const notHidden = "!PAGE.classList.contains('page-inline-hidden')";
   const patches: ReadonlyArray<readonly [string, string]> = [
-    ['pageInView => pageInView !== $newPage[0]);', `pageInView => pageInView !== $newPage[0] && ${notHidden.replace('PAGE', 'pageInView')});`],
+    [
+      'pageInView => pageInView !== $newPage[0]);',
+      `pageInView => pageInView !== $newPage[0] && ${notHidden.replace('PAGE', 'pageInView')});`,
+    ],
     [
       'pageEl => pageEl !== $newPage[0] && removedPageEls.indexOf(pageEl) < 0);',
       `pageEl => pageEl !== $newPage[0] && removedPageEls.indexOf(pageEl) < 0 && ${notHidden.replace('PAGE', 'pageEl')});`,

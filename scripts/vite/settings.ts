@@ -74,9 +74,12 @@ const LOOPBACK_HTTP_SOURCES = / http:\/\/127\.0\.0\.1:\* http:\/\/localhost:\*/g
  */
 export function pagePolicyFor(html: string, settings: Pick<BuildSettings, 'allowLoopbackHttp'>): string {
   if (settings.allowLoopbackHttp) return html;
-  return html.replace(/(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/, (_all, start: string, policy: string, end: string) => {
-    return `${start}${policy.replace(LOOPBACK_HTTP_SOURCES, '')}${end}`;
-  });
+  return html.replace(
+    /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/,
+    (_all, start: string, policy: string, end: string) => {
+      return `${start}${policy.replace(LOOPBACK_HTTP_SOURCES, '')}${end}`;
+    },
+  );
 }
 
 /** Framework7's colour theme helper (its type definitions leave it out). */

@@ -240,7 +240,11 @@ export function registerDevOAuth(app: FastifyInstance, options: DevOAuthOptions)
     if (body.get('decision') !== 'allow') return reply.redirect(redirectTo(grant, { error: 'access_denied' }), 302);
 
     const token = `ya29.dev-${randomBytes(24).toString('base64url')}`;
-    tokens(options.state).set(token, { clientId: grant.clientId, user: googleDemoAccount, expiresAt: Date.now() + TOKEN_LIFETIME_S * 1000 });
+    tokens(options.state).set(token, {
+      clientId: grant.clientId,
+      user: googleDemoAccount,
+      expiresAt: Date.now() + TOKEN_LIFETIME_S * 1000,
+    });
     return reply.redirect(
       redirectTo(grant, { access_token: token, token_type: 'Bearer', expires_in: String(TOKEN_LIFETIME_S), scope: grant.scope }),
       302,

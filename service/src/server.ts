@@ -218,14 +218,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     done(null, body);
   });
 
-  if (options.cors !== false) await app.register(cors, {
-    origin: (requestOrigin, callback) => {
-      const allowed =
-        !requestOrigin || shellOrigins().includes(requestOrigin) || APP_ORIGINS.includes(requestOrigin) || (options.corsOrigins ?? []).includes(requestOrigin);
-      callback(null, allowed ? requestOrigin ?? true : false);
-    },
-    methods: ['GET', 'POST', 'OPTIONS'],
-  });
+  if (options.cors !== false)
+    await app.register(cors, {
+      origin: (requestOrigin, callback) => {
+        const allowed =
+          !requestOrigin ||
+          shellOrigins().includes(requestOrigin) ||
+          APP_ORIGINS.includes(requestOrigin) ||
+          (options.corsOrigins ?? []).includes(requestOrigin);
+        callback(null, allowed ? (requestOrigin ?? true) : false);
+      },
+      methods: ['GET', 'POST', 'OPTIONS'],
+    });
 
   app.addHook('onRequest', async (request) => {
     const [path = '', query = ''] = request.url.split(/\?(.*)/s);

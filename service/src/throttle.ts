@@ -44,7 +44,13 @@ export function isThrottled(state: Map<string, unknown>, userId: string | undefi
 }
 
 /** Counts the outcome of one attempt. */
-export function recordAttempt(state: Map<string, unknown>, userId: string | undefined, succeeded: boolean, limits = DEFAULT_THROTTLE, now = Date.now()): void {
+export function recordAttempt(
+  state: Map<string, unknown>,
+  userId: string | undefined,
+  succeeded: boolean,
+  limits = DEFAULT_THROTTLE,
+  now = Date.now(),
+): void {
   const attempts = table(state);
   const key = keyOf(userId);
   if (succeeded) {

@@ -171,7 +171,12 @@ async function startLibrary(
   const script = replyField(reply, 'script');
   if (build.appLibraryPublicKey !== '') {
     try {
-      await verifyAppLibrary({ html, script, signature: replyField(reply, 'signature') }, build.appLibrary, build.appLibraryPublicKey, bytes);
+      await verifyAppLibrary(
+        { html, script, signature: replyField(reply, 'signature') },
+        build.appLibrary,
+        build.appLibraryPublicKey,
+        bytes,
+      );
     } catch (error) {
       reportStartFailure(plan, `its reply was refused (${reasonOf(error)})`);
       return false;
@@ -246,17 +251,19 @@ function loadAppLibrary(plan: LoadPlan): void {
     },
     success(text) {
       const reply = parseTextToJSON(text);
-      arrivals = arrivals.then(async () => {
-        if (!isPresent(reply)) {
-          toLoginPage();
+      arrivals = arrivals
+        .then(async () => {
+          if (!isPresent(reply)) {
+            toLoginPage();
+            settle(false);
+            return;
+          }
+          settle(await startLibrary(reply, replyBytes, facilities, starter, plan));
+        })
+        .catch((error: unknown) => {
           settle(false);
-          return;
-        }
-        settle(await startLibrary(reply, replyBytes, facilities, starter, plan));
-      }).catch((error: unknown) => {
-        settle(false);
-        reportStartFailure(plan, reasonOf(error));
-      });
+          reportStartFailure(plan, reasonOf(error));
+        });
     },
     error(failure) {
       settle(false);

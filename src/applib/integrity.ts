@@ -89,10 +89,10 @@ function importPublicKey(spkiBase64: string): Promise<CryptoKey> {
     const der = decodeBase64(spkiBase64);
     key = der
       ? crypto.subtle.importKey('spki', der as BufferSource, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
-      : Promise.reject(new AppLibraryRefused('bad-key', 'the build\'s app library key is not base64'));
+      : Promise.reject(new AppLibraryRefused('bad-key', "the build's app library key is not base64"));
     key = key.catch((error: unknown) => {
       keys.delete(spkiBase64);
-      throw error instanceof AppLibraryRefused ? error : new AppLibraryRefused('bad-key', 'the build\'s app library key cannot be imported');
+      throw error instanceof AppLibraryRefused ? error : new AppLibraryRefused('bad-key', "the build's app library key cannot be imported");
     });
     keys.set(spkiBase64, key);
   }

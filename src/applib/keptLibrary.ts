@@ -92,9 +92,11 @@ export function sameLibrary(a: LibraryText, b: LibraryText): boolean {
 function remove(reason: string): void {
   debugLog.info(`the kept app library is deleted: ${reason}`);
   known = Promise.resolve(undefined);
-  writes = writes.then(() => platform.durableStore.remove(ENTRY)).catch((error: unknown) => {
-    debugLog.warn(`the kept app library could not be deleted (${String(error)})`);
-  });
+  writes = writes
+    .then(() => platform.durableStore.remove(ENTRY))
+    .catch((error: unknown) => {
+      debugLog.warn(`the kept app library could not be deleted (${String(error)})`);
+    });
 }
 
 /** Starts reading the store, once per run; what is read is checked where it is used. */
@@ -149,14 +151,16 @@ export function keepLibraries(libraries: KeptLibraries): Promise<boolean> {
   const record: StoredRecord = { host, app: build.appLibrary, ...libraries };
   const before = known;
   known = Promise.resolve(record);
-  const written = writes.then(() => platform.durableStore.write(ENTRY, JSON.stringify(record))).then(
-    () => true,
-    (error: unknown) => {
-      debugLog.warn(`the app library could not be kept on the device (${String(error)})`);
-      known = before;
-      return false;
-    },
-  );
+  const written = writes
+    .then(() => platform.durableStore.write(ENTRY, JSON.stringify(record)))
+    .then(
+      () => true,
+      (error: unknown) => {
+        debugLog.warn(`the app library could not be kept on the device (${String(error)})`);
+        known = before;
+        return false;
+      },
+    );
   writes = written;
   return written;
 }

@@ -9,7 +9,8 @@ import type { AlertOptions } from '../dialogs/alert';
 export const USE_OFFLINE_TEXT = 'Use offline';
 export const USE_LAST_VERSION_TEXT = 'Use the last version';
 export const OFFLINE_NOTE = '"Use offline" starts the version of the app that last ran on this device. It may be out of date.';
-export const LAST_VERSION_NOTE = '"Use the last version" starts the version of the app that last ran on this device. It may be out of date.';
+export const LAST_VERSION_NOTE =
+  '"Use the last version" starts the version of the app that last ran on this device. It may be out of date.';
 
 /** How a library kept on the device went: told to whoever started it, not to the user. */
 export interface KeptRun {

@@ -21,7 +21,17 @@ import { hidePreloader, showPreloader } from '../feedback/preloader';
 import { callLibraryFunctions, prepareLibraryStart, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
 import { verifyAppLibrary } from './integrity';
 import { LAST_VERSION_NOTE, OFFLINE_NOTE, USE_LAST_VERSION_TEXT, USE_OFFLINE_TEXT, type LastVersionOffer } from './keptOffer';
-import { forgetKeptLibrary, keepLibraries, libraryDigest, libraryTextOf, prefetchKeptLibrary, readKeptLibrary, sameLibrary, type KeptLibraries, type LibraryText } from './keptLibrary';
+import {
+  forgetKeptLibrary,
+  keepLibraries,
+  libraryDigest,
+  libraryTextOf,
+  prefetchKeptLibrary,
+  readKeptLibrary,
+  sameLibrary,
+  type KeptLibraries,
+  type LibraryText,
+} from './keptLibrary';
 import { probeAddress } from '../startup/probe';
 
 /** Name of the event on `window` when a newer app library waits for the next start. */
@@ -100,7 +110,11 @@ export function afterFailedStart(plan: StartPlan, warn: (offer?: LastVersionOffe
       debugLog.warn('the last good app library runs instead');
       runLastGood(library, plan, () => warnStartFailed(plan));
     } else {
-      warn({ button: USE_LAST_VERSION_TEXT, note: LAST_VERSION_NOTE, start: () => runLastGood(library, plan, () => warnStartFailed(plan)) });
+      warn({
+        button: USE_LAST_VERSION_TEXT,
+        note: LAST_VERSION_NOTE,
+        start: () => runLastGood(library, plan, () => warnStartFailed(plan)),
+      });
     }
   });
 }
@@ -108,8 +122,13 @@ export function afterFailedStart(plan: StartPlan, warn: (offer?: LastVersionOffe
 /** "Use offline" for the connection check's dialog, in "fallback" when a last good library is there. */
 export function offlineOffer(): Promise<LastVersionOffer | undefined> {
   if (build.appLibraryStart !== 'fallback') return Promise.resolve(undefined);
-  return usableLastGood().then((library) =>
-    library && { button: USE_OFFLINE_TEXT, note: OFFLINE_NOTE, start: () => runLastGood(library, SESSION_START, () => warnStartFailed(SESSION_START)) },
+  return usableLastGood().then(
+    (library) =>
+      library && {
+        button: USE_OFFLINE_TEXT,
+        note: OFFLINE_NOTE,
+        start: () => runLastGood(library, SESSION_START, () => warnStartFailed(SESSION_START)),
+      },
   );
 }
 
@@ -218,8 +237,7 @@ export function startFromKeptLibrary(network: () => void): boolean {
       return;
     }
     // No preloader: a start from the device is over before one would have been seen.
-    const lastGood = (): void =>
-      runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept), true);
+    const lastGood = (): void => runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept), true);
     const { candidate } = kept;
     if (!candidate) {
       lastGood();

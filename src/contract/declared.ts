@@ -22,7 +22,11 @@ type Matches<A, B> = [A] extends [B] ? SameOptions<A, B> : false;
 
 /** Each value as its declaration has it; a mismatch names the declared type. */
 type AsDeclared<V> = {
-  [K in keyof V]: K extends keyof Declared ? (Matches<V[K], Declared[K]> extends true ? V[K] : { notAsDeclared: Declared[K] }) : { undeclared: K };
+  [K in keyof V]: K extends keyof Declared
+    ? Matches<V[K], Declared[K]> extends true
+      ? V[K]
+      : { notAsDeclared: Declared[K] }
+    : { undeclared: K };
 };
 
 /** Hands `values` back, after the type check has compared each with its declaration. */

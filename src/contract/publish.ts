@@ -26,15 +26,7 @@ import { registerPushNotificationDevice, SignInOk } from '../signin/session';
 import { internalDBLoginPage, tapHandler } from '../signin/specialFunctions';
 import { GetSSOToken, handleOpenURL, InitiateSSO } from '../signin/sso';
 import { GoogleSignIn } from '../signin/google';
-import {
-  GetDateTimeStr,
-  GetTimeZoneId,
-  handleExternalLinks,
-  parseJsonDate,
-  ToDateStr,
-  ToDateTimeRange,
-  ToTimeStr,
-} from '../utils';
+import { GetDateTimeStr, GetTimeZoneId, handleExternalLinks, parseJsonDate, ToDateStr, ToDateTimeRange, ToTimeStr } from '../utils';
 import {
   deleteLocalSetting,
   deleteLocalUserSetting,

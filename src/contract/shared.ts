@@ -55,4 +55,3 @@ interface SharedGlobals {
 }
 
 export const shared = globalThis as unknown as SharedGlobals & Record<string, unknown>;
-

@@ -75,7 +75,11 @@ function giveFocusBack(to: HTMLElement | undefined): void {
   const active = document.activeElement;
   // The closing dialog may still hold the focus while it fades out.
   const lost =
-    active === null || active === document.body || !(active instanceof HTMLElement) || !isOnShow(active) || active.closest('.swal2-container') !== null;
+    active === null ||
+    active === document.body ||
+    !(active instanceof HTMLElement) ||
+    !isOnShow(active) ||
+    active.closest('.swal2-container') !== null;
   if (lost && to && isOnShow(to)) to.focus({ preventScroll: true });
 }
 

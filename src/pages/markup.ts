@@ -14,8 +14,40 @@ type Sanitize = (markup: string) => string;
  * names (they would shadow the shell's own fields), no form controls.
  */
 const TEXT_TAGS = [
-  'a', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark', 'small', 'big', 'sub', 'sup', 'br', 'hr', 'p', 'div', 'span',
-  'font', 'center', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code',
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'big',
+  'sub',
+  'sup',
+  'br',
+  'hr',
+  'p',
+  'div',
+  'span',
+  'font',
+  'center',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'pre',
+  'code',
 ];
 const TEXT_ATTRIBUTES = ['href', 'style', 'color', 'title', 'dir', 'align'];
 const LINK_SCHEMES = /^(https?|mailto|tel):/i;
@@ -47,7 +79,12 @@ function loadSanitizer(): Promise<Sanitize> {
       node.setAttribute('rel', 'noopener noreferrer');
     });
     return (markup: string) =>
-      DOMPurify.sanitize(markup, { ALLOWED_TAGS: TEXT_TAGS, ALLOWED_ATTR: TEXT_ATTRIBUTES, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
+      DOMPurify.sanitize(markup, {
+        ALLOWED_TAGS: TEXT_TAGS,
+        ALLOWED_ATTR: TEXT_ATTRIBUTES,
+        ALLOW_DATA_ATTR: false,
+        ALLOW_ARIA_ATTR: false,
+      });
   });
   return sanitizer;
 }

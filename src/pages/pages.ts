@@ -156,7 +156,11 @@ function initWithBuildTimeColors(app: Framework7): void {
   const theme = app as unknown as ColorThemeMembers;
   const sheet = document.getElementById(THEME_STYLE_ID);
   const madeFits =
-    sheet instanceof HTMLStyleElement && made !== null && made.primary === theme.colors['primary'] && made.mdColorScheme === theme.mdColorScheme && !theme.colorsStyleEl;
+    sheet instanceof HTMLStyleElement &&
+    made !== null &&
+    made.primary === theme.colors['primary'] &&
+    made.mdColorScheme === theme.mdColorScheme &&
+    !theme.colorsStyleEl;
   if (madeFits) theme.colorsStyleEl = sheet;
   // A sheet for another colour than this run's would colour the page wrongly until the solver has run.
   else sheet?.remove();
@@ -170,7 +174,8 @@ function initWithBuildTimeColors(app: Framework7): void {
   if (!madeFits) {
     loadColourSolver().then(
       () => theme.setColors(),
-      (error: unknown) => debugLog.warn(`the colour theme could not be computed (${error instanceof Error ? error.message : String(error)})`),
+      (error: unknown) =>
+        debugLog.warn(`the colour theme could not be computed (${error instanceof Error ? error.message : String(error)})`),
     );
   }
 }
@@ -254,7 +259,8 @@ function publishMainView(app: Framework7): void {
     const onShow = viewElement().querySelector<HTMLElement>(`:scope > .page:not(.${HIDDEN})`);
     const view = app.views.create('.view-main', { name: 'main', main: true, animate: false });
     // The router makes every page in the view current; only the one on show is.
-    for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page')) page.classList.toggle('page-current', page === onShow);
+    for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page'))
+      page.classList.toggle('page-current', page === onShow);
     viewRouter = view.router as unknown as ShellRouter;
     // Pages stay for the whole run, whatever the router does.
     keepRouterPages(viewRouter, viewElement(), HIDDEN, (page) => showNavbarInnerFor(pageName(page)));

@@ -64,7 +64,6 @@ export function setDefaultRequestHooks(beforeSend: () => void, complete: () => v
   defaultHooks.complete = complete;
 }
 
-
 /** The address of a request: service URL, endpoint, then a callback token made for it alone. */
 function requestAddress(endpoint: string, serviceUrl = String(shared.localSetting.ServiceUrl ?? '')): string {
   return `${serviceUrl}${endpoint}${addCallback()}`;

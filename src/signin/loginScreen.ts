@@ -91,9 +91,7 @@ function asRecord(reply: ParsedReply): LoginScreenReply | undefined {
 
 function applyLogo(reply: LoginScreenReply): void {
   const record = shared.localSetting;
-  record.LogoUrl = given(reply['LogoUrl'])
-    ? String(reply['LogoUrl'])
-    : `${serviceRoot(String(record.ServiceUrl ?? ''))}/sitedata/logo.png`;
+  record.LogoUrl = given(reply['LogoUrl']) ? String(reply['LogoUrl']) : `${serviceRoot(String(record.ServiceUrl ?? ''))}/sitedata/logo.png`;
   for (const logo of document.querySelectorAll('.logo')) logo.setAttribute('src', record.LogoUrl);
 }
 
@@ -214,7 +212,9 @@ function keepShown(reply: LoginScreenReply, serviceUrl: string, block: SignInBlo
     LogoUrl: textOf(shared.localSetting.LogoUrl),
     AppHeaderBgColor: textOf(reply['AppHeaderBgColor']),
     AppHeaderText: textOf(reply['AppHeaderText']),
-    ...(block === 'googleLinkDiv' ? { AuthenProvider: textOf(reply['AuthenProvider']), AuthenProviderID: textOf(reply['AuthenProviderID']) } : {}),
+    ...(block === 'googleLinkDiv'
+      ? { AuthenProvider: textOf(reply['AuthenProvider']), AuthenProviderID: textOf(reply['AuthenProviderID']) }
+      : {}),
   };
   for (const [field, value] of Object.entries(fields)) if (value !== undefined) kept[field as keyof typeof fields] = value;
   keepLoginScreen(kept);

@@ -46,16 +46,36 @@ export function wireSignIn(): void {
   on('frmUserPwd', 'focus', () => setDefaultEnterID('loginBtn'));
   on('internalDBloginBtn', 'click', press(InternalDBLogin));
   on('frmInternalDBUserPwd', 'focus', () => setDefaultEnterID('internalDBloginBtn'));
-  on('ssoLoginBtn', 'click', press(() => InitiateSSO()));
-  on('googleSignInBtn', 'click', press(() => GoogleSignIn()));
-  on('googleSignInBtn', 'keydown', keyPress(() => GoogleSignIn()));
+  on(
+    'ssoLoginBtn',
+    'click',
+    press(() => InitiateSSO()),
+  );
+  on(
+    'googleSignInBtn',
+    'click',
+    press(() => GoogleSignIn()),
+  );
+  on(
+    'googleSignInBtn',
+    'keydown',
+    keyPress(() => GoogleSignIn()),
+  );
   // Not passive: a touch inside the double-tap window cancels its default handling.
   on('appVersionFront1', 'touchstart', tapHandler, { passive: false });
   // A mouse or a pen double-taps too (touch already counts above).
   on('appVersionFront1', 'pointerdown', pointerTapHandler);
   on('internalDBLoginEntry', 'click', press(internalDBLoginPage));
-  on('internalDBBackLink', 'click', press(() => gotoInlinePage('pageLogin')));
-  on('loginScreenRetryBtn', 'click', press(() => GetLoginUIElements()));
+  on(
+    'internalDBBackLink',
+    'click',
+    press(() => gotoInlinePage('pageLogin')),
+  );
+  on(
+    'loginScreenRetryBtn',
+    'click',
+    press(() => GetLoginUIElements()),
+  );
   restoreFocusAfterPopup();
   platform.app.onOnline(setUpAgainIfFailed);
   platform.app.onResume(setUpAgainIfFailed);

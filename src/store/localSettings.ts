@@ -249,4 +249,3 @@ export function gotoDomain(): void {
   if (!record.ServiceUrl) record.ServiceUrl = `${build.baseUrl}/ws/`;
   gotoInlinePage(build.initialPage);
 }
-

@@ -91,12 +91,15 @@ test.describe('app library load', () => {
           googleAuthorizationEndpoint: 'https://accounts.example.test/auth',
         },
       });
-      await page.evaluate((url) => {
-        const w = window as any;
-        w.gotoInlinePage('pageInit');
-        w.localSetting.ServiceUrl = url;
-        w.localSetting.AccessToken = 'secret';
-      }, c.serviceUrl === 'origin' ? `${service.origin}/ws/` : c.serviceUrl);
+      await page.evaluate(
+        (url) => {
+          const w = window as any;
+          w.gotoInlinePage('pageInit');
+          w.localSetting.ServiceUrl = url;
+          w.localSetting.AccessToken = 'secret';
+        },
+        c.serviceUrl === 'origin' ? `${service.origin}/ws/` : c.serviceUrl,
+      );
       await load(page, true);
       await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
       await expectNoPreloader(page);
@@ -154,7 +157,10 @@ test.describe('app library script', () => {
     { name: 'a script that starts with a string expression', script: `'use strict'.length;\n${body}`, strict: false },
   ];
   for (const c of forms) {
-    test(`${c.name}: its let, const, class and functions become globals, and its markup is there when it starts`, async ({ shell, service }) => {
+    test(`${c.name}: its let, const, class and functions become globals, and its markup is there when it starts`, async ({
+      shell,
+      service,
+    }) => {
       const page = await shell.open();
       service.answer('GetAppLib.ashx', { json: { html: '<button id="libButton">go</button>', script: c.script } });
       await load(page);
@@ -167,7 +173,12 @@ test.describe('app library script', () => {
       ).toEqual({ product: 6, strict: c.strict, lexical: 'numbernumberfunction' });
       await expect(page.locator('#libButton')).toHaveAttribute('data-seen', 'function');
       // Nothing of the shell's machinery is left behind.
-      expect(await page.evaluate(() => [Object.keys(window).filter((k) => k.startsWith('__wayvane')), document.querySelectorAll('script[src^="blob:"]').length])).toEqual([[], 0]);
+      expect(
+        await page.evaluate(() => [
+          Object.keys(window).filter((k) => k.startsWith('__wayvane')),
+          document.querySelectorAll('script[src^="blob:"]').length,
+        ]),
+      ).toEqual([[], 0]);
     });
   }
 
@@ -199,7 +210,10 @@ test.describe('app library script', () => {
       URL.createObjectURL = () => 'blob:null/00000000-0000-0000-0000-000000000000';
     });
     service.answer('GetAppLib.ashx', {
-      json: { html: '<button id="libButton">go</button>', script: 'function libFunction() { return 6; }\ndocument.getElementById("libButton").dataset.seen = "yes";' },
+      json: {
+        html: '<button id="libButton">go</button>',
+        script: 'function libFunction() { return 6; }\ndocument.getElementById("libButton").dataset.seen = "yes";',
+      },
     });
     await load(page);
     await expect.poll(() => globalOf(page, 'callbackRuns')).toBe(1);
@@ -228,7 +242,10 @@ test.describe('app library script', () => {
 });
 
 test.describe('app library start that fails', () => {
-  test('a script that throws: no preloader, a warning, its markup gone; "Try again" starts the fixed library', async ({ shell, service }) => {
+  test('a script that throws: no preloader, a warning, its markup gone; "Try again" starts the fixed library', async ({
+    shell,
+    service,
+  }) => {
     service.state.set(APP_LIB_FAULT, 'throws');
     const page = await openWithSession(shell, service);
     const dialog = alertDialog(page);
@@ -278,7 +295,10 @@ test.describe('app library start that fails', () => {
     { name: 'a dropped connection', answer: { drop: true } },
   ];
   for (const c of requestFailures) {
-    test(`the app library request failing with ${c.name} after the probe succeeded gets the warning; "Try again" loads it`, async ({ shell, service }) => {
+    test(`the app library request failing with ${c.name} after the probe succeeded gets the warning; "Try again" loads it`, async ({
+      shell,
+      service,
+    }) => {
       service.answer('GetAppLib.ashx', c.answer);
       const page = await openWithSession(shell, service);
       const dialog = alertDialog(page);
@@ -291,7 +311,10 @@ test.describe('app library start that fails', () => {
     });
   }
 
-  test('a retry whose request never ends shows "Starting the app ..." and gives up after 30000 ms with the warning again', async ({ shell, service }) => {
+  test('a retry whose request never ends shows "Starting the app ..." and gives up after 30000 ms with the warning again', async ({
+    shell,
+    service,
+  }) => {
     service.answer('GetAppLib.ashx', { status: 502 });
     const page = await openWithSession(shell, service);
     const dialog = alertDialog(page);
@@ -325,7 +348,10 @@ test.describe('hand-over after a later sign-in', () => {
     await expect(dialog.popup).toHaveCount(0);
   });
 
-  test('a sign-in while the library is still on its way waits for it instead of calling an undefined gotoHome', async ({ shell, service }) => {
+  test('a sign-in while the library is still on its way waits for it instead of calling an undefined gotoHome', async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open();
     service.answer('GetAppLib.ashx', { json: demoLibrary(), delayMs: 500, times: 1 });
     await page.evaluate(() => (window as any).LoadScriptFromServer(() => {}));

@@ -4,7 +4,10 @@ import { alertDialog, callbackOf, currentPage, expectNoPreloader, openWithSessio
 const PROBE = '/res/img/1.png';
 
 test.describe('connection check', () => {
-  test('a stored session probes the service root without hooks, then loads the app library and reaches its home screen', async ({ shell, service }) => {
+  test('a stored session probes the service root without hooks, then loads the app library and reaches its home screen', async ({
+    shell,
+    service,
+  }) => {
     service.answer(PROBE, { hang: true });
     const page = await openWithSession(shell, service);
 
@@ -36,7 +39,10 @@ test.describe('connection check', () => {
     { status: 500, body: 'error', loads: false },
   ];
   for (const c of statuses) {
-    test(`a probe answered with status ${c.status} ${c.loads ? 'loads the app library' : 'shows the dialog'}`, async ({ shell, service }) => {
+    test(`a probe answered with status ${c.status} ${c.loads ? 'loads the app library' : 'shows the dialog'}`, async ({
+      shell,
+      service,
+    }) => {
       service.answer(PROBE, { status: c.status, body: c.body, contentType: 'image/png' });
       const page = await openWithSession(shell, service);
       const dialog = alertDialog(page);
@@ -86,7 +92,10 @@ test.describe('connection check', () => {
     await expect(dialog.text).toHaveText('Cannot connect to server.');
   });
 
-  test('"Retry" shows "Retrying network connection ..." for 3000 ms, then probes again with a new callback token', async ({ shell, service }) => {
+  test('"Retry" shows "Retrying network connection ..." for 3000 ms, then probes again with a new callback token', async ({
+    shell,
+    service,
+  }) => {
     service.answer(PROBE, { status: 404, times: 1 });
     const page = await openWithSession(shell, service);
     const dialog = alertDialog(page);
@@ -118,7 +127,10 @@ test.describe('connection check', () => {
     expect(new Set(tokens).size).toBe(3);
   });
 
-  test('"Go to login" deletes the stored session and opens the login page; memory keeps the service and the token', async ({ shell, service }) => {
+  test('"Go to login" deletes the stored session and opens the login page; memory keeps the service and the token', async ({
+    shell,
+    service,
+  }) => {
     service.answer(PROBE, { status: 503 });
     const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'a@b.c' } });
     const dialog = alertDialog(page);

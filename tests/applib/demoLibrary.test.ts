@@ -17,7 +17,10 @@ test.describe('demo app library', () => {
     await expect(page.locator('.view-main > .navbar .navbar-inner[data-page="pageHome"]')).toBeVisible();
     // Free now: every room's time starts at or before the current time and ends after it.
     const times = await page.evaluate(async () => {
-      const reply = await fetch(`${(window as any).localSetting.ServiceUrl}GetRooms.ashx?callback=x`, { method: 'POST', body: new URLSearchParams({ token: 't' }) });
+      const reply = await fetch(`${(window as any).localSetting.ServiceUrl}GetRooms.ashx?callback=x`, {
+        method: 'POST',
+        body: new URLSearchParams({ token: 't' }),
+      });
       const text = await reply.text();
       const rooms = JSON.parse(text.slice(text.indexOf('(') + 1, -1)).RtnObject.Rooms as Array<{ FreeFrom: number; FreeUntil: number }>;
       return rooms.map((room) => [room.FreeFrom <= Date.now(), room.FreeUntil > Date.now()]);
@@ -41,7 +44,10 @@ test.describe('demo app library', () => {
         return page;
       },
     },
-    { name: 'a start with a stored session', open: (shell, service) => openWithSession(shell, service, { settings: { hideLoginPageNavBar: true } }) },
+    {
+      name: 'a start with a stored session',
+      open: (shell, service) => openWithSession(shell, service, { settings: { hideLoginPageNavBar: true } }),
+    },
   ];
   for (const start of starts) {
     test(`the home screen's header shows after ${start.name}`, async ({ shell, service }) => {
@@ -76,7 +82,10 @@ test.describe('demo app library', () => {
     expect(await page.evaluate(() => localStorage.getItem('brenlow-localSetting'))).toBeNull();
   });
 
-  test('the server address panel opens on the login page, points the shell at the address typed and sets the page up once for it', async ({ shell, service }) => {
+  test('the server address panel opens on the login page, points the shell at the address typed and sets the page up once for it', async ({
+    shell,
+    service,
+  }) => {
     const page = await openWithSession(shell, service);
     await expect(page.locator('#divNewBaseUrl')).toBeHidden();
     await page.locator('#demoChangeServerBtn').click();
@@ -86,7 +95,8 @@ test.describe('demo app library', () => {
     await page.locator('#demoUpdateBaseUrlBtn').click();
     await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
     expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/branded/ws/`);
-    const toBranded = () => service.requestsTo('GetLoginScreenElements.ashx').filter((r) => r.path === '/branded/ws/GetLoginScreenElements.ashx');
+    const toBranded = () =>
+      service.requestsTo('GetLoginScreenElements.ashx').filter((r) => r.path === '/branded/ws/GetLoginScreenElements.ashx');
     await expect.poll(() => toBranded().length).toBe(1);
     // The branded service's message is on the page: its set-up has come and gone, and no second one followed.
     await expect(page.locator('#lblLoginMsg')).toContainText('Help desk');

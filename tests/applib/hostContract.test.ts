@@ -18,13 +18,33 @@ test.describe('host contract', () => {
   test('the declarations cover the names the shell must offer', () => {
     const names = new Set(contract.globals.map((g) => g.name));
     // A sample from every group, so an emptied or broken file cannot pass.
-    for (const name of ['appName', 'AppInit', 'myApp', 'localSetting', 'sendServiceRequest', 'LoadScriptFromServer', 'updateBaseUrl', 'SignInOk', 'handleOpenURL', 'GoogleSignIn', 'ToDateTimeRange', 'handleExternalLinks', 'userAuthenProviderType', 'L', 'dayjs']) {
+    for (const name of [
+      'appName',
+      'AppInit',
+      'myApp',
+      'localSetting',
+      'sendServiceRequest',
+      'LoadScriptFromServer',
+      'updateBaseUrl',
+      'SignInOk',
+      'handleOpenURL',
+      'GoogleSignIn',
+      'ToDateTimeRange',
+      'handleExternalLinks',
+      'userAuthenProviderType',
+      'L',
+      'dayjs',
+    ]) {
       expect(names, name).toContain(name);
     }
     expect(contract.dateOperations).toEqual(['stdTimezoneOffset', 'dst']);
     expect(contract.selectorPlugins).toEqual(['numericInput']);
     expect(contract.appFacilities.map((f) => f.name)).toEqual(['calendar', 'picker']);
-    expect(contract.globals.filter((g) => g.appLibrary).map((g) => g.name)).toEqual(['verifyTokenWithServer', 'LoadAppUICustomization', 'gotoHome']);
+    expect(contract.globals.filter((g) => g.appLibrary).map((g) => g.name)).toEqual([
+      'verifyTokenWithServer',
+      'LoadAppUICustomization',
+      'gotoHome',
+    ]);
   });
 
   test('once the page has loaded, every declared name is on window with its declared type', async ({ shell }) => {
@@ -33,7 +53,9 @@ test.describe('host contract', () => {
     const problems = await page.evaluate(mismatches, { target: 'window' as const, declared: atLoad });
     const members = await page.evaluate(
       ({ dateOperations, selectorPlugins }) => [
-        ...dateOperations.filter((name) => typeof (Date.prototype as any)[name] !== 'function').map((name) => `Date.prototype.${name}: missing`),
+        ...dateOperations
+          .filter((name) => typeof (Date.prototype as any)[name] !== 'function')
+          .map((name) => `Date.prototype.${name}: missing`),
         ...selectorPlugins.filter((name) => typeof (window as any).$$?.fn?.[name] !== 'function').map((name) => `$$.fn.${name}: missing`),
       ],
       { dateOperations: contract.dateOperations, selectorPlugins: contract.selectorPlugins },
@@ -51,7 +73,25 @@ test.describe('host contract', () => {
     const page = await shell.open();
     const values = await page.evaluate(() => {
       const w = window as any;
-      const names = ['host', 'ssoTempCode', 'tapedTwice', 'domain', 'lastDataInitTime', 'wsUrl', 'firstLoad', 'reload', 'serverDataVersion', 'companyInfo', 'initialLoad', 'statusbarDefaultBgColor', 'userAuthenProviderType', 'initialLogin', 'srvScriptLoaded', 'subWindow', 'localUserSetting'];
+      const names = [
+        'host',
+        'ssoTempCode',
+        'tapedTwice',
+        'domain',
+        'lastDataInitTime',
+        'wsUrl',
+        'firstLoad',
+        'reload',
+        'serverDataVersion',
+        'companyInfo',
+        'initialLoad',
+        'statusbarDefaultBgColor',
+        'userAuthenProviderType',
+        'initialLogin',
+        'srvScriptLoaded',
+        'subWindow',
+        'localUserSetting',
+      ];
       return Object.fromEntries(names.map((name) => [name, w[name] === undefined ? '(none)' : w[name]]));
     });
     expect(values).toEqual({
@@ -84,7 +124,12 @@ test.describe('facilities for the app library', () => {
     const page = await shell.open();
     await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
     await page.waitForTimeout(300);
-    expect(await page.evaluate((names) => names.filter((name) => name in window), facilities.map((f) => f.name))).toEqual([]);
+    expect(
+      await page.evaluate(
+        (names) => names.filter((name) => name in window),
+        facilities.map((f) => f.name),
+      ),
+    ).toEqual([]);
     expect(await page.evaluate(() => typeof (window as any).myApp.calendar)).toBe('undefined');
     expect(service.requests.filter((r) => /leaflet|dayjs|jstz|cookie|calendar|picker/i.test(r.path))).toEqual([]);
   });

@@ -59,7 +59,10 @@ test.describe('app library signature', () => {
         return { html: '', script: `<b>a</b>${signed.script}`, signature: signed.signature };
       },
     },
-    { name: 'a signature that is not base64 of 64 bytes', answer: () => ({ ...signedAppLibrary('', 'window.tamperedLibraryRan = true;'), signature: 'AAAA' }) },
+    {
+      name: 'a signature that is not base64 of 64 bytes',
+      answer: () => ({ ...signedAppLibrary('', 'window.tamperedLibraryRan = true;'), signature: 'AAAA' }),
+    },
   ];
   for (const c of refused) {
     test(`${c.name} is not run: the warning shows and nothing joins the page`, async ({ shell, service }) => {

@@ -49,12 +49,14 @@ const states: KeptState[] = [
   {
     name: 'signature wrong',
     usable: false,
-    prepare: (page, service) => seedKept(page, service, keptRecord(service, { ...KEPT, script: `${KEPT.script}\nwindow.__tampered = true;` })),
+    prepare: (page, service) =>
+      seedKept(page, service, keptRecord(service, { ...KEPT, script: `${KEPT.script}\nwindow.__tampered = true;` })),
   },
   {
     name: 'other host',
     usable: false,
-    prepare: (page, service) => seedKept(page, service, { ...keptRecord(service, KEPT), host: `localhost:${new URL(service.origin).port}` }),
+    prepare: (page, service) =>
+      seedKept(page, service, { ...keptRecord(service, KEPT), host: `localhost:${new URL(service.origin).port}` }),
   },
   {
     name: 'after sign-out',
@@ -76,7 +78,13 @@ const CONDITIONS: Record<Condition, (service: ReferenceService) => void> = {
   'library fails to start': (service) => service.state.set(APP_LIB_FAULT, 'throws'),
 };
 
-type Outcome = 'downloaded runs' | 'kept runs' | 'connection dialog' | 'connection dialog, "Use offline"' | 'start warning' | 'start warning, "Use the last version"';
+type Outcome =
+  | 'downloaded runs'
+  | 'kept runs'
+  | 'connection dialog'
+  | 'connection dialog, "Use offline"'
+  | 'start warning'
+  | 'start warning, "Use the last version"';
 
 function expected(way: Way, usable: boolean, condition: Condition): Outcome {
   if (way === 'cached' && usable) return 'kept runs';
@@ -162,7 +170,11 @@ test.describe('the kept library at a stored-session start', () => {
 });
 
 test.describe('keeping the library', () => {
-  test('a library that started is kept as it came, bound to the service host and the build\'s library; "network" keeps none', async ({ page, shell, service }) => {
+  test('a library that started is kept as it came, bound to the service host and the build\'s library; "network" keeps none', async ({
+    page,
+    shell,
+    service,
+  }) => {
     await openWithSession(shell, service, { settings: startSettings('fallback') });
     await expect(page.locator('.page[data-page="pageHome"]')).toBeVisible();
     await expect.poll(() => storedKept(page)).toBeDefined();
@@ -216,7 +228,9 @@ test.describe('"cached": a newer library waits for the next start', () => {
     await seedKept(page, service, keptRecord(service, KEPT));
     await page.addInitScript(() => {
       window.addEventListener('appLibraryUpdateWaiting', () => {
-        (window as unknown as { __announced: boolean }).__announced = (window as unknown as { appLibraryUpdateWaiting: boolean }).appLibraryUpdateWaiting;
+        (window as unknown as { __announced: boolean }).__announced = (
+          window as unknown as { appLibraryUpdateWaiting: boolean }
+        ).appLibraryUpdateWaiting;
       });
     });
     await openWithSession(shell, service, { settings: startSettings('cached') });
@@ -277,7 +291,11 @@ test.describe('a failed write of the kept library', () => {
   }
 });
 
-test('"Use offline" with a last version that then fails to start: the start warning, without the offer, and it is dropped', async ({ page, shell, service }) => {
+test('"Use offline" with a last version that then fails to start: the start warning, without the offer, and it is dropped', async ({
+  page,
+  shell,
+  service,
+}) => {
   await seedKept(page, service, keptRecord(service, tracedLibrary('broken', 'throw new Error("broken on purpose");')));
   service.answer(PROBE, { status: 500, body: 'down' });
   await openWithSession(shell, service, { settings: startSettings('fallback') });
@@ -293,11 +311,18 @@ test('pointing the shell at another service host deletes the kept library', asyn
   await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), service.origin);
   await page.waitForTimeout(0);
   expect(await storedKept(page)).toBeDefined();
-  await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin.replace('127.0.0.1', 'localhost')), service.origin);
+  await page.evaluate(
+    (origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin.replace('127.0.0.1', 'localhost')),
+    service.origin,
+  );
   await expect.poll(() => storedKept(page)).toBeUndefined();
 });
 
-test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({ page, shell, service }) => {
+test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({
+  page,
+  shell,
+  service,
+}) => {
   await seedKept(page, service, keptRecord(service, KEPT));
   service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
   await shell.open({ settings: startSettings('fallback'), storedRecord: { ServiceUrl: `${service.origin}/ws/` } });

@@ -38,7 +38,10 @@ const TWO_PAGES = {
 };
 
 test.describe('page events of the pages gotoInlinePage shows', () => {
-  test('come as DOM and app events, in the framework\'s order: init once, in on every showing, out for the page that leaves', async ({ shell, service }) => {
+  test("come as DOM and app events, in the framework's order: init once, in on every showing, out for the page that leaves", async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open();
     await gotoInlinePage(page, 'pageInit');
     await startLibrary(page, service, TWO_PAGES);
@@ -56,7 +59,17 @@ test.describe('page events of the pages gotoInlinePage shows', () => {
 
     expect(showings).toEqual([
       // first showing, nothing of the library's was on show before
-      ['pageRooms', ['dom init pageRooms', 'app pageInit pageRooms', 'dom beforein pageRooms', 'app pageBeforeIn pageRooms', 'dom afterin pageRooms', 'app pageAfterIn pageRooms']],
+      [
+        'pageRooms',
+        [
+          'dom init pageRooms',
+          'app pageInit pageRooms',
+          'dom beforein pageRooms',
+          'app pageBeforeIn pageRooms',
+          'dom afterin pageRooms',
+          'app pageAfterIn pageRooms',
+        ],
+      ],
       // first showing of the other page; the first one leaves
       [
         'pageFloors',
@@ -97,7 +110,10 @@ test.describe('page events of the pages gotoInlinePage shows', () => {
     });
   });
 
-  test('the page is on show when page:beforein runs and its own hooks see it ready, and the shell pages get them too', async ({ shell, service }) => {
+  test('the page is on show when page:beforein runs and its own hooks see it ready, and the shell pages get them too', async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open();
     await startLibrary(page, service, {
       html: '<div class="page" data-name="pageRooms" data-page="pageRooms"><div class="page-content"></div></div>',
@@ -133,7 +149,10 @@ const ROUTED = {
 const SHELL_PAGES = ['pageLogin', 'pageInternalDBLogin', 'pageInit'];
 
 test.describe('pages that stay', () => {
-  test('a routed navigation removes no page, and gotoInlinePage then shows each shell page alone, again and again', async ({ shell, service }) => {
+  test('a routed navigation removes no page, and gotoInlinePage then shows each shell page alone, again and again', async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open();
     await startLibrary(page, service, ROUTED);
     await gotoInlinePage(page, 'pageHome');
@@ -153,7 +172,10 @@ test.describe('pages that stay', () => {
     expect(await page.locator('#homeSearch').inputValue()).toBe('B.2');
   });
 
-  test('a routed navigation from an inline page gives the framework\'s events: the inline page leaves, the routed page starts once', async ({ shell, service }) => {
+  test("a routed navigation from an inline page gives the framework's events: the inline page leaves, the routed page starts once", async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open();
     await startLibrary(page, service, {
       html: ROUTED.html,
@@ -178,7 +200,12 @@ test.describe('pages that stay', () => {
       'page:afterout pageHome',
       'page:afterin pageRoutedRooms',
     ]);
-    expect(await run("gotoInlinePage('pageHome')")).toEqual(['page:beforeout pageRoutedRooms', 'page:beforein pageHome', 'page:afterout pageRoutedRooms', 'page:afterin pageHome']);
+    expect(await run("gotoInlinePage('pageHome')")).toEqual([
+      'page:beforeout pageRoutedRooms',
+      'page:beforein pageHome',
+      'page:afterout pageRoutedRooms',
+      'page:afterin pageHome',
+    ]);
     // The same page again, started before: reinit, as the framework does for a kept page.
     expect(await run("mainView.router.navigate('/rooms/')")).toEqual([
       'page:reinit pageRoutedRooms',

@@ -46,7 +46,10 @@ test.describe('the framework for app library markup', () => {
     expect(colours).toMatchObject({ text: 'rgb(0, 150, 136)', variable: '#ff3b30' });
   });
 
-  test('a form input is styled as the framework styles it and gets its behaviour (value class, clear button)', async ({ shell, service }) => {
+  test('a form input is styled as the framework styles it and gets its behaviour (value class, clear button)', async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open();
     await startLibrary(page, service, { html: COMPONENTS_PAGE });
     await openKit(page);
@@ -64,13 +67,19 @@ test.describe('the framework for app library markup', () => {
     const page = await shell.open();
     await startLibrary(page, service, { html: COMPONENTS_PAGE });
     await openKit(page);
-    const card = await page.locator('#roomCard').evaluate((el) => ({ radius: getComputedStyle(el).borderRadius, header: getComputedStyle(el.querySelector('.card-header')!).display }));
+    const card = await page
+      .locator('#roomCard')
+      .evaluate((el) => ({
+        radius: getComputedStyle(el).borderRadius,
+        header: getComputedStyle(el.querySelector('.card-header')!).display,
+      }));
     expect(card.radius).not.toBe('0px');
     expect(card.header).toBe('flex');
-    const swiper = () => page.locator('#floorSwiper').evaluate((el) => {
-      const state = (el as unknown as { swiper?: { initialized: boolean; slides: unknown[]; activeIndex: number } }).swiper;
-      return state ? [state.initialized, state.slides.length, state.activeIndex] : null;
-    });
+    const swiper = () =>
+      page.locator('#floorSwiper').evaluate((el) => {
+        const state = (el as unknown as { swiper?: { initialized: boolean; slides: unknown[]; activeIndex: number } }).swiper;
+        return state ? [state.initialized, state.slides.length, state.activeIndex] : null;
+      });
     await expect.poll(swiper).toEqual([true, 2, 0]);
     await page.locator('#floorSwiper').evaluate((el) => (el as unknown as { swiper: { slideNext(): void } }).swiper.slideNext());
     await expect.poll(swiper).toEqual([true, 2, 1]);
@@ -81,15 +90,31 @@ test.describe('the framework for app library markup', () => {
     await startLibrary(page, service, { html: COMPONENTS_PAGE });
     const params = await page.evaluate(() => {
       const panel = (window as any).myApp.panel.create({ el: '#roomPanel' });
-      return { swipe: panel.params.swipe, swipeOnlyClose: panel.params.swipeOnlyClose, closeByBackdropClick: panel.params.closeByBackdropClick };
+      return {
+        swipe: panel.params.swipe,
+        swipeOnlyClose: panel.params.swipeOnlyClose,
+        closeByBackdropClick: panel.params.closeByBackdropClick,
+      };
     });
     expect(params).toEqual({ swipe: true, swipeOnlyClose: true, closeByBackdropClick: true });
   });
 
   const modals = [
     // Without its slide: on a busy machine the test browser now and then misses the end of it.
-    { name: 'panel', open: "myApp.panel.open('#roomPanel', false)", opened: "myApp.panel.get('#roomPanel').opened", shown: '#roomPanel', close: "myApp.panel.close('#roomPanel', false)" },
-    { name: 'sheet', open: "myApp.sheet.open('#roomSheet')", opened: "myApp.sheet.get('#roomSheet').opened", shown: '#roomSheet.modal-in', close: "myApp.sheet.close('#roomSheet')" },
+    {
+      name: 'panel',
+      open: "myApp.panel.open('#roomPanel', false)",
+      opened: "myApp.panel.get('#roomPanel').opened",
+      shown: '#roomPanel',
+      close: "myApp.panel.close('#roomPanel', false)",
+    },
+    {
+      name: 'sheet',
+      open: "myApp.sheet.open('#roomSheet')",
+      opened: "myApp.sheet.get('#roomSheet').opened",
+      shown: '#roomSheet.modal-in',
+      close: "myApp.sheet.close('#roomSheet')",
+    },
     {
       name: 'toast',
       open: "myApp.toast.create({ text: 'Room booked', closeTimeout: 60000 }).open()",
@@ -117,7 +142,12 @@ test.describe('the icon font', () => {
   test('a glyph shows by its own class alone, the same as with the class appicon beside it', async ({ shell }) => {
     const page = await shell.open();
     await page.evaluate(() => {
-      document.getElementById('srvcode')!.insertAdjacentHTML('beforeend', '<i id="alone" class="appicon-user"></i><i id="both" class="appicon appicon-user"></i><i id="later" class="Icon24 appicon-lock"></i>');
+      document
+        .getElementById('srvcode')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<i id="alone" class="appicon-user"></i><i id="both" class="appicon appicon-user"></i><i id="later" class="Icon24 appicon-lock"></i>',
+        );
     });
     const looks = await page.evaluate(() =>
       ['alone', 'both', 'later'].map((id) => {
@@ -139,7 +169,10 @@ test.describe('showChangeBaseUrlPanel', () => {
     { how: 'the hidden attribute', html: '<div id="divNewBaseUrl" hidden>Server</div>' },
     { how: 'an inline style', html: '<div id="divNewBaseUrl" style="display: none">Server</div>' },
     { how: "the library's style sheet", html: '<style>#divNewBaseUrl { display: none; }</style><div id="divNewBaseUrl">Server</div>' },
-    { how: "an important rule of the library's style sheet", html: '<style>.serverPanel { display: none !important; }</style><div id="divNewBaseUrl" class="serverPanel">Server</div>' },
+    {
+      how: "an important rule of the library's style sheet",
+      html: '<style>.serverPanel { display: none !important; }</style><div id="divNewBaseUrl" class="serverPanel">Server</div>',
+    },
   ];
   for (const c of hiddenBy) {
     test(`shows a panel hidden by ${c.how}, then hides and shows it again`, async ({ shell }) => {

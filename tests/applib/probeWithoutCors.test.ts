@@ -33,14 +33,17 @@ otherService.describe('connection probe of a service without CORS headers', () =
   });
 
   for (const row of rows) {
-    otherService(`${row.name}: ${row.reachable ? 'reachable, the library is asked for' : '"Cannot connect to server."'}`, async ({ shell, service, other }) => {
-      if (row.answer) other.answer(PROBE, row.answer);
-      const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${other.origin}/ws/` } });
-      const dialog = alertDialog(page);
-      // The library request fails in its turn: the page may not read that service's replies either.
-      await expect(dialog.text).toHaveText(row.reachable ? START_FAILED : 'Cannot connect to server.');
-      expect(other.requestsTo(PROBE).length).toBeGreaterThan(0);
-      expect(other.requestsTo('GetAppLib.ashx')).toHaveLength(row.reachable ? 1 : 0);
-    });
+    otherService(
+      `${row.name}: ${row.reachable ? 'reachable, the library is asked for' : '"Cannot connect to server."'}`,
+      async ({ shell, service, other }) => {
+        if (row.answer) other.answer(PROBE, row.answer);
+        const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${other.origin}/ws/` } });
+        const dialog = alertDialog(page);
+        // The library request fails in its turn: the page may not read that service's replies either.
+        await expect(dialog.text).toHaveText(row.reachable ? START_FAILED : 'Cannot connect to server.');
+        expect(other.requestsTo(PROBE).length).toBeGreaterThan(0);
+        expect(other.requestsTo('GetAppLib.ashx')).toHaveLength(row.reachable ? 1 : 0);
+      },
+    );
   }
 });

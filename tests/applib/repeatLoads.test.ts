@@ -14,8 +14,18 @@ const forms = [
   { name: 'functions', declare: (v: number) => `function libValue() { return ${v}; }`, read: 'libValue()', lexical: false },
   { name: 'var', declare: (v: number) => `var libValue = ${v};`, read: 'libValue', lexical: false },
   { name: 'let and const', declare: (v: number) => `let libCount = ${v};\nconst libValue = libCount;`, read: 'libValue', lexical: true },
-  { name: 'class', declare: (v: number) => `class LibValue { static get value() { return ${v}; } }`, read: 'LibValue.value', lexical: true },
-  { name: '"use strict" with functions', declare: (v: number) => `"use strict";\nfunction libValue() { return this === undefined ? ${v} : -1; }`, read: 'libValue()', lexical: false },
+  {
+    name: 'class',
+    declare: (v: number) => `class LibValue { static get value() { return ${v}; } }`,
+    read: 'LibValue.value',
+    lexical: true,
+  },
+  {
+    name: '"use strict" with functions',
+    declare: (v: number) => `"use strict";\nfunction libValue() { return this === undefined ? ${v} : -1; }`,
+    read: 'libValue()',
+    lexical: false,
+  },
   { name: '"use strict" with const', declare: (v: number) => `'use strict'\nconst libValue = ${v};`, read: 'libValue', lexical: true },
 ];
 type Form = (typeof forms)[number];
@@ -82,7 +92,10 @@ test.describe('a library loaded again', () => {
     });
   }
 
-  test('a callback that is no top-level function of the library gets the start-up hand-over in a fresh page', async ({ shell, service }) => {
+  test('a callback that is no top-level function of the library gets the start-up hand-over in a fresh page', async ({
+    shell,
+    service,
+  }) => {
     const form = forms.find((f) => f.name === 'let and const')!;
     service.answer('GetAppLib.ashx', { json: library(form, 1) });
     const page = await openWithSession(shell, service);
@@ -120,7 +133,10 @@ test.describe('a library loaded again', () => {
     await expect(page.locator('body')).not.toHaveAttribute('data-verified', /./);
   });
 
-  test('a later script that does not parse gets one fresh page, then the warning, not a page that keeps reloading', async ({ shell, service }) => {
+  test('a later script that does not parse gets one fresh page, then the warning, not a page that keeps reloading', async ({
+    shell,
+    service,
+  }) => {
     const form = forms.find((f) => f.name === 'let and const')!;
     service.answer('GetAppLib.ashx', { json: library(form, 1) });
     const page = await openWithSession(shell, service);
@@ -135,7 +151,10 @@ test.describe('a library loaded again', () => {
 
   test('a library that loads itself again at every start gets one fresh page, then the warning', async ({ shell, service }) => {
     service.answer('GetAppLib.ashx', {
-      json: { html: '<p class="libMark">again</p>', script: 'const libValue = 1;\nfunction verifyTokenWithServer() { LoadScriptFromServer(verifyTokenWithServer); }' },
+      json: {
+        html: '<p class="libMark">again</p>',
+        script: 'const libValue = 1;\nfunction verifyTokenWithServer() { LoadScriptFromServer(verifyTokenWithServer); }',
+      },
     });
     const page = await openWithSession(shell, service);
     await expect(alertDialog(page).text).toHaveText(START_FAILED);

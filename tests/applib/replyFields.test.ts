@@ -21,7 +21,10 @@ const rows: { name: string; html: unknown; script: unknown; markup: string; ran:
 
 test.describe('app library reply fields of other types', () => {
   for (const row of rows) {
-    test(`${row.name}: markup ${row.markup === '' ? 'none' : JSON.stringify(row.markup)}, script ${row.ran ? 'run' : 'not run'}, callback called`, async ({ shell, service }) => {
+    test(`${row.name}: markup ${row.markup === '' ? 'none' : JSON.stringify(row.markup)}, script ${row.ran ? 'run' : 'not run'}, callback called`, async ({
+      shell,
+      service,
+    }) => {
       const page = await shell.open();
       service.answer('GetAppLib.ashx', { json: { html: row.html, script: row.script } });
       await page.evaluate(() => {

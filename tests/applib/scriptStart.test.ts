@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm';
 import { expect, test } from '@playwright/test';
 import { scriptStart, withLeadingStatement } from '../../src/applib/scriptStart.ts';
 
-test.describe('the place in front of a script\'s first statement', () => {
+test.describe("the place in front of a script's first statement", () => {
   const places: { text: string; place: { at: number; semicolon: boolean } | undefined }[] = [
     { text: 'function gotoHome() {}', place: { at: 0, semicolon: false } },
     { text: '', place: { at: 0, semicolon: false } },
@@ -10,7 +10,7 @@ test.describe('the place in front of a script\'s first statement', () => {
     { text: '"use strict"; // the whole library\nvar a;', place: { at: 13, semicolon: false } },
     { text: "'use strict'\nvar a;", place: { at: 12, semicolon: true } },
     { text: "'use strict'", place: { at: 12, semicolon: true } },
-    { text: "/* lib */\n'use strict'; \"x\";\nlet a;", place: { at: 28, semicolon: false } },
+    { text: '/* lib */\n\'use strict\'; "x";\nlet a;', place: { at: 28, semicolon: false } },
     { text: "'use strict'\n'x'\n{ }", place: { at: 16, semicolon: true } },
     { text: '"a\\"b";x()', place: { at: 7, semicolon: false } },
     { text: "'a\\\r\nb';x()", place: { at: 8, semicolon: false } },

@@ -2,7 +2,7 @@ import { signedBytes as serviceBytes } from '../../service/src/endpoints/appLib.
 import { signedBytes as shellBytes } from '../../src/applib/integrity.ts';
 import { expect, test } from '@playwright/test';
 
-test('the shell and the reference service sign the same bytes, as the operators\' guide shows', () => {
+test("the shell and the reference service sign the same bytes, as the operators' guide shows", () => {
   const example = Buffer.from('wayvane-applib-v1\n7\nmobile79\n<p>é</p>3\nx=1', 'utf8');
   expect(Buffer.from(shellBytes('mobile7', '<p>é</p>', 'x=1'))).toEqual(example);
   expect(serviceBytes('mobile7', '<p>é</p>', 'x=1')).toEqual(example);

@@ -14,7 +14,10 @@ export interface FixtureLibrary {
 /** Serves `library` and loads it; settles once the shell has appended it, run it and called back. */
 export async function startLibrary(page: Page, service: ReferenceService, library: FixtureLibrary): Promise<void> {
   service.answer('GetAppLib.ashx', { json: library });
-  await page.evaluate(() => new Promise<void>((resolve) => (window as unknown as { LoadScriptFromServer(done: () => void): void }).LoadScriptFromServer(resolve)));
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => (window as unknown as { LoadScriptFromServer(done: () => void): void }).LoadScriptFromServer(resolve)),
+  );
 }
 
 /** Shows a page by name, as the library would. */

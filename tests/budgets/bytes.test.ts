@@ -26,30 +26,40 @@ interface FirstScreen {
   gzip: { js: number; css: number; font: number };
 }
 
-const describe = (screen: FirstScreen) =>
-  screen.files.map((f) => `${f.path} ${(f.gzip / KIB).toFixed(1)} KiB`).join(', ');
+const describe = (screen: FirstScreen) => screen.files.map((f) => `${f.path} ${(f.gzip / KIB).toFixed(1)} KiB`).join(', ');
 
 test('first-screen JS and CSS stay within 110 KiB gzip, fonts within 20 KiB', () => {
   const screen = firstScreen(shellDir()) as FirstScreen;
   const { js, css, font } = screen.gzip;
   // The entry chunk itself must have been found, or the sums say nothing.
   expect(screen.files.filter((f) => f.kind === 'js' && f.path.startsWith('assets/')).length, describe(screen)).toBeGreaterThan(0);
-  expect(screen.files.some((f) => f.kind === 'css'), describe(screen)).toBe(true);
+  expect(
+    screen.files.some((f) => f.kind === 'css'),
+    describe(screen),
+  ).toBe(true);
   expect(js + css, `JS ${(js / KIB).toFixed(1)} KiB + CSS ${(css / KIB).toFixed(1)} KiB: ${describe(screen)}`).toBeLessThanOrEqual(
     BYTE_BUDGETS.jsCss,
   );
   expect(font, `fonts: ${describe(screen)}`).toBeLessThanOrEqual(BYTE_BUDGETS.font);
 });
 
-test('the counted files are every script, style sheet and font the page fetches before the login page shows', async ({ page, shell, service }) => {
+test('the counted files are every script, style sheet and font the page fetches before the login page shows', async ({
+  page,
+  shell,
+  service,
+}) => {
   const screen = firstScreen(shellDir()) as FirstScreen;
   const counted = new Set(screen.files.filter((f) => !f.inline).map((f) => f.path));
   // The benchmark's probe: the time the login page is first shown and would take a tap.
-  await page.addInitScript({ content: `(${installProbe})(${JSON.stringify({ loginPage: '.page[data-page="pageLogin"] .loginTitleLine' })})` });
+  await page.addInitScript({
+    content: `(${installProbe})(${JSON.stringify({ loginPage: '.page[data-page="pageLogin"] .loginTitleLine' })})`,
+  });
   // What the login screen's reply leads to (the sanitiser, for its markup) comes after the first screen.
   service.answer('GetLoginScreenElements.ashx', { hang: true });
   await shell.open({ clock: false });
-  await page.waitForFunction(() => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks['loginPage'] !== undefined);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks['loginPage'] !== undefined,
+  );
   const fetched = await page.evaluate(() => {
     const shownAt = (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks['loginPage'] ?? 0;
     return performance

@@ -12,7 +12,8 @@ import { expect, test, type Shell } from '../support/fixtures.ts';
 
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
 const TITLE = '.page[data-page="pageLogin"] .loginTitleLine';
-const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 6a; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0 Mobile Safari/537.36';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 6a; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 /** Holds the entry bundle back until the returned function is called. */
@@ -53,7 +54,8 @@ async function recordLayoutShifts(page: Page): Promise<void> {
     const shifts: { value: number; hadRecentInput: boolean }[] = [];
     (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) shifts.push({ value: entry.value, hadRecentInput: entry.hadRecentInput });
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        shifts.push({ value: entry.value, hadRecentInput: entry.hadRecentInput });
     }).observe({ type: 'layout-shift', buffered: true });
   });
 }
@@ -79,7 +81,10 @@ for (const device of devices) {
   test.describe(`on ${device.name}`, () => {
     test.use({ userAgent: device.userAgent, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 
-    test('the login page is shown and takes taps before the bundle has run, and stays exactly in place when the shell takes over', async ({ shell, page }) => {
+    test('the login page is shown and takes taps before the bundle has run, and stays exactly in place when the shell takes over', async ({
+      shell,
+      page,
+    }) => {
       await recordLayoutShifts(page);
       const release = await openHeld(shell, page);
       await expect(page.locator(TITLE)).toBeVisible();
@@ -110,7 +115,11 @@ for (const device of devices) {
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('a stored session shows the empty start page before the bundle, not a login page that would flash', async ({ shell, page, service }) => {
+test('a stored session shows the empty start page before the bundle, not a login page that would flash', async ({
+  shell,
+  page,
+  service,
+}) => {
   const release = await openHeld(shell, page, { storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'tok-1' });
   await expect(page.locator('.page[data-page="pageInit"]')).toBeVisible();
   await expect(page.locator('.page[data-page="pageLogin"]')).toBeHidden();
@@ -122,10 +131,18 @@ test('a stored session shows the empty start page before the bundle, not a login
 const keptBlocks = [
   { reply: { LoginMethod: 'Standard' }, block: '#loginForm', target: '#frmUserID' },
   { reply: { LoginMethod: 'SSO' }, block: '#samlLinkDiv', target: '#ssoLoginBtn' },
-  { reply: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'c-1' }, block: '#googleLinkDiv', target: '#googleSignInBtn' },
+  {
+    reply: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'c-1' },
+    block: '#googleLinkDiv',
+    target: '#googleSignInBtn',
+  },
 ];
 for (const { reply, block, target } of keptBlocks) {
-  test(`a repeat start shows the kept ${block} from the first frame, before the bundle, and without a layout shift after it`, async ({ shell, page, service }) => {
+  test(`a repeat start shows the kept ${block} from the first frame, before the bundle, and without a layout shift after it`, async ({
+    shell,
+    page,
+    service,
+  }) => {
     await keepConfiguration(shell, service, page, reply);
     await recordLayoutShifts(page);
     service.answer('GetLoginScreenElements.ashx', { json: reply, delayMs: 300 });
@@ -158,5 +175,7 @@ test('the shell shows the kept configuration before its login screen request lea
   });
   service.answer('GetLoginScreenElements.ashx', { hang: true });
   await shell.open({ clock: false });
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __atRequest: unknown[] }).__atRequest)).toEqual([{ ssoShown: true, formShown: false }]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __atRequest: unknown[] }).__atRequest))
+    .toEqual([{ ssoShown: true, formShown: false }]);
 });

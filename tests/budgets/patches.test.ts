@@ -43,13 +43,13 @@ function everyGetterFillsInOnce(entry: string, global: 'document' | 'window'): v
 
 const rows: { patch: string; holds(bundle: Bundle): void }[] = [
   {
-    patch: "the colour solver is a chunk of its own, fetched on demand (colourSolverChunk)",
+    patch: 'the colour solver is a chunk of its own, fetched on demand (colourSolverChunk)',
     holds({ entry, scripts }) {
       const chunk = scripts.find((name) => /^material-colors-[\w-]+\.js$/.test(name));
       expect(chunk, 'a material-colors chunk in assets/').toBeDefined();
       // Fetched by the entry, not loaded with it.
-      expect(entry).toMatch(new RegExp(`import\\(${Q}\\./${(chunk ?? "").replaceAll(".", "\\.")}${Q}\\)`));
-      expect(entry).toContain("colour solver has not been loaded yet (loadMaterialColors)");
+      expect(entry).toMatch(new RegExp(`import\\(${Q}\\./${(chunk ?? '').replaceAll('.', '\\.')}${Q}\\)`));
+      expect(entry).toContain('colour solver has not been loaded yet (loadMaterialColors)');
     },
   },
   {

@@ -22,13 +22,23 @@ interface Trips {
 /** A library that keeps the host contract and leaves a trace of each call. */
 const LIBRARY = {
   html: '<div id="roundTripHome"></div>',
-  script: ['verifyTokenWithServer', 'LoadAppUICustomization', 'gotoHome'].map((name) => `function ${name}() { window.__called = (window.__called || []).concat('${name}'); }`).join('\n'),
+  script: ['verifyTokenWithServer', 'LoadAppUICustomization', 'gotoHome']
+    .map((name) => `function ${name}() { window.__called = (window.__called || []).concat('${name}'); }`)
+    .join('\n'),
 };
 
 function holdEveryAnswer(service: ReferenceService): void {
   const held = (json: unknown) => ({ body: wrapReply(json), delayMs: DELAY_MS });
   service.answer('GetLoginScreenElements.ashx', held({ LoginMethod: 'Standard' }));
-  service.answer('wsLogin.ashx', held({ RtnCodeInt: 1, RtnCodeString: 'trip-token', RtnMsg: '', RtnObject: { DisplayName: 'Trip User', UserEmail: 'trip@example.org', CalendarProviderType: '' } }));
+  service.answer(
+    'wsLogin.ashx',
+    held({
+      RtnCodeInt: 1,
+      RtnCodeString: 'trip-token',
+      RtnMsg: '',
+      RtnObject: { DisplayName: 'Trip User', UserEmail: 'trip@example.org', CalendarProviderType: '' },
+    }),
+  );
   service.answer('RegisterPushNotificationDevice.ashx', held({ RtnCodeInt: 1 }));
   service.answer('GetAppLib.ashx', held(LIBRARY));
   service.answer('/res/img/1.png', { body: PROBE_PNG, contentType: 'image/png', delayMs: DELAY_MS });
@@ -36,21 +46,30 @@ function holdEveryAnswer(service: ReferenceService): void {
 
 const called = () => (window as unknown as { __called?: string[] }).__called ?? [];
 
-test('a start with a stored session reaches verifyTokenWithServer in two round trips: the probe, then the library', async ({ shell, service }) => {
+test('a start with a stored session reaches verifyTokenWithServer in two round trips: the probe, then the library', async ({
+  shell,
+  service,
+}) => {
   holdEveryAnswer(service);
   const page = await shell.open({
     storedRecord: { ServiceUrl: `${service.origin}/ws/`, LoginMethod: 'Standard', UserEmail: 'trip@example.org' },
     storedToken: 'stored-token',
     clock: false,
   });
-  await page.waitForFunction(() => ((window as unknown as { __called?: string[] }).__called ?? []).length > 0, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => ((window as unknown as { __called?: string[] }).__called ?? []).length > 0, undefined, {
+    timeout: 15_000,
+  });
   expect(await page.evaluate(called)).toEqual(['verifyTokenWithServer']);
   const trips = countRoundTrips(service.requests, DELAY_MS) as Trips;
   expect(trips.steps).toEqual([['1.png'], ['GetAppLib.ashx']]);
   expect(trips.count).toBe(2);
 });
 
-test('a "cached" start with a kept library reaches verifyTokenWithServer with no round trip: no answer comes at all', async ({ page, shell, service }) => {
+test('a "cached" start with a kept library reaches verifyTokenWithServer with no round trip: no answer comes at all', async ({
+  page,
+  shell,
+  service,
+}) => {
   await seedKept(page, service, keptRecord(service, tracedLibrary('kept')));
   for (const endpoint of ['/res/img/1.png', 'GetAppLib.ashx', 'GetLoginScreenElements.ashx']) service.answer(endpoint, { hang: true });
   await shell.open({
@@ -65,7 +84,10 @@ test('a "cached" start with a kept library reaches verifyTokenWithServer with no
   expect(countRoundTrips(service.requests, DELAY_MS).count).toBe(1);
 });
 
-test('a sign-in reaches gotoHome in two round trips: the sign-in, then the library beside the push registration', async ({ shell, service }) => {
+test('a sign-in reaches gotoHome in two round trips: the sign-in, then the library beside the push registration', async ({
+  shell,
+  service,
+}) => {
   holdEveryAnswer(service);
   const page = await shell.open({ clock: false });
   await expect(page.locator('#frmUserID')).toBeVisible({ timeout: 15_000 });
@@ -73,7 +95,9 @@ test('a sign-in reaches gotoHome in two round trips: the sign-in, then the libra
   await page.fill('#frmUserPwd', 'secret');
   const from = service.requests.length;
   await page.click('#loginBtn');
-  await page.waitForFunction(() => ((window as unknown as { __called?: string[] }).__called ?? []).includes('gotoHome'), undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => ((window as unknown as { __called?: string[] }).__called ?? []).includes('gotoHome'), undefined, {
+    timeout: 15_000,
+  });
   expect(await page.evaluate(called)).toEqual(['LoadAppUICustomization', 'gotoHome']);
   const trips = countRoundTrips(service.requests.slice(from), DELAY_MS) as Trips;
   expect(trips.steps).toEqual([['wsLogin.ashx'], ['GetAppLib.ashx', 'RegisterPushNotificationDevice.ashx']]);
@@ -81,7 +105,15 @@ test('a sign-in reaches gotoHome in two round trips: the sign-in, then the libra
 });
 
 test('the count follows the request log: concurrent requests share a step, a request sent after an answer starts the next', () => {
-  const at = (endpoint: string, ms: number) => ({ method: 'POST', path: `/ws/${endpoint}`, query: '', fields: [], endpoint, org: '', at: ms });
+  const at = (endpoint: string, ms: number) => ({
+    method: 'POST',
+    path: `/ws/${endpoint}`,
+    query: '',
+    fields: [],
+    endpoint,
+    org: '',
+    at: ms,
+  });
   const cases: [label: string, log: ReturnType<typeof at>[], count: number][] = [
     ['nothing sent', [], 0],
     ['two at once', [at('a', 0), at('b', 5)], 1],

@@ -12,7 +12,9 @@ async function solverLoaded(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const app = (window as unknown as { myApp: { utils: { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string } } }).myApp;
+        const app = (
+          window as unknown as { myApp: { utils: { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string } } }
+        ).myApp;
         try {
           return app.utils.colorThemeCSSStyles({ primary: '#000000' }, 'default').length > 0;
         } catch {
@@ -32,14 +34,16 @@ interface ThemeState {
 }
 
 function themeState(): ThemeState {
-  const app = (window as unknown as {
-    myApp: {
-      colors: Record<string, string>;
-      mdColorScheme: string;
-      colorsStyleEl: HTMLStyleElement;
-      utils: { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string };
-    };
-  }).myApp;
+  const app = (
+    window as unknown as {
+      myApp: {
+        colors: Record<string, string>;
+        mdColorScheme: string;
+        colorsStyleEl: HTMLStyleElement;
+        utils: { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string };
+      };
+    }
+  ).myApp;
   const computed = app.utils.colorThemeCSSStyles(app.colors, app.mdColorScheme);
   return {
     sameAsComputed: app.colorsStyleEl.textContent === computed,
@@ -59,23 +63,29 @@ for (const [label, colour] of colours) {
     const settings = colour ? { statusbarBgColor: colour } : {};
     const page = await shell.open({ settings, clock: false });
     await solverLoaded(page);
-    await expect.poll(() => page.evaluate(themeState)).toEqual({
-      sameAsComputed: true,
-      firstSheet: true,
-      styleElements: 1,
-      primary: colour ?? shell.settings().statusbarBgColor,
-    });
+    await expect
+      .poll(() => page.evaluate(themeState))
+      .toEqual({
+        sameAsComputed: true,
+        firstSheet: true,
+        styleElements: 1,
+        primary: colour ?? shell.settings().statusbarBgColor,
+      });
   });
 }
 
 test('a colour change after the start is computed by the framework as before', async ({ shell }) => {
   const page = await shell.open({ clock: false });
   await solverLoaded(page);
-  const before = await page.evaluate(() => (window as unknown as { myApp: { colorsStyleEl: HTMLStyleElement } }).myApp.colorsStyleEl.textContent);
+  const before = await page.evaluate(
+    () => (window as unknown as { myApp: { colorsStyleEl: HTMLStyleElement } }).myApp.colorsStyleEl.textContent,
+  );
   await page.evaluate(() => (window as unknown as { myApp: { setColorTheme(c: string): void } }).myApp.setColorTheme('#2e7d32'));
   const state = await page.evaluate(themeState);
   expect(state).toEqual({ sameAsComputed: true, firstSheet: true, styleElements: 1, primary: '#2e7d32' });
-  expect(await page.evaluate(() => (window as unknown as { myApp: { colorsStyleEl: HTMLStyleElement } }).myApp.colorsStyleEl.textContent)).not.toBe(before);
+  expect(
+    await page.evaluate(() => (window as unknown as { myApp: { colorsStyleEl: HTMLStyleElement } }).myApp.colorsStyleEl.textContent),
+  ).not.toBe(before);
 });
 
 test('an app library that sets its own colour as it starts finds the colour solver in place', async ({ shell, service }) => {

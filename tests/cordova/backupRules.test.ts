@@ -45,10 +45,34 @@ test('the backup and data extraction rules exclude exactly that file, for the ap
 
 test.describe('a plugin that names its file otherwise', () => {
   const changes = [
-    { name: 'another suffix is followed', file: 'SharedPreferencesHandler.java', from: '+ "_SS", 0', to: '+ "_Vault", 0', expected: 'org.example.rooms.wayvane_Vault.xml' },
-    { name: 'another separator is followed', file: 'SecureStorage.java', from: 'INIT_PACKAGENAME + "." + service', to: 'INIT_PACKAGENAME + "_" + service', expected: 'org.example.rooms_wayvane_SS.xml' },
-    { name: 'a file named without the package fails the check', file: 'SecureStorage.java', from: 'String res = INIT_PACKAGENAME + "." + service;', to: 'String res = service;', expected: undefined },
-    { name: 'a fixed file name fails the check', file: 'SharedPreferencesHandler.java', from: /getSharedPreferences\(prefsName\s*\+ "_SS", 0\)/, to: 'getSharedPreferences("secure", 0)', expected: undefined },
+    {
+      name: 'another suffix is followed',
+      file: 'SharedPreferencesHandler.java',
+      from: '+ "_SS", 0',
+      to: '+ "_Vault", 0',
+      expected: 'org.example.rooms.wayvane_Vault.xml',
+    },
+    {
+      name: 'another separator is followed',
+      file: 'SecureStorage.java',
+      from: 'INIT_PACKAGENAME + "." + service',
+      to: 'INIT_PACKAGENAME + "_" + service',
+      expected: 'org.example.rooms_wayvane_SS.xml',
+    },
+    {
+      name: 'a file named without the package fails the check',
+      file: 'SecureStorage.java',
+      from: 'String res = INIT_PACKAGENAME + "." + service;',
+      to: 'String res = service;',
+      expected: undefined,
+    },
+    {
+      name: 'a fixed file name fails the check',
+      file: 'SharedPreferencesHandler.java',
+      from: /getSharedPreferences\(prefsName\s*\+ "_SS", 0\)/,
+      to: 'getSharedPreferences("secure", 0)',
+      expected: undefined,
+    },
   ];
   for (const c of changes) {
     test(c.name, () => {

@@ -6,7 +6,6 @@
 import { expect, test } from '../support/fixtures.ts';
 import { globalValue, pauseClock, send } from '../foundation/support.ts';
 
-
 const LOGGING = `
   complete: () => log('complete'),
   success: (text) => log({ success: text }),
@@ -43,7 +42,11 @@ test('sends the encoded fields as they stand, in order, and hands the reply over
 test.describe('failures arrive typed, as with fetch', () => {
   const cases = [
     { name: 'an error status', answer: { status: 500, body: 'oops' }, failure: { error: 'http-status', status: 500 } },
-    { name: 'a redirect, which is not followed', answer: { status: 302, headers: { Location: '/ws/Elsewhere.ashx' } }, failure: { error: 'http-status', status: 302 } },
+    {
+      name: 'a redirect, which is not followed',
+      answer: { status: 302, headers: { Location: '/ws/Elsewhere.ashx' } },
+      failure: { error: 'http-status', status: 302 },
+    },
     { name: 'a dropped connection', answer: { drop: true }, failure: { error: 'network' } },
   ];
   for (const c of cases) {

@@ -50,7 +50,11 @@ function installNativeFakes(options: NativeOptions): void {
         (success: Done, fail: Done, args: unknown[]) => {
           // Values written to protected storage are not kept in the log.
           // Nor request bodies (the password): the address is enough.
-          calls.push({ service, action, args: action === 'set' ? args.slice(0, 2) : service === 'CordovaHttpPlugin' ? args.slice(0, 1) : args });
+          calls.push({
+            service,
+            action,
+            args: action === 'set' ? args.slice(0, 2) : service === 'CordovaHttpPlugin' ? args.slice(0, 1) : args,
+          });
           setTimeout(() => handler(success, fail, args), 0);
         },
       ]),
@@ -93,19 +97,26 @@ function installNativeFakes(options: NativeOptions): void {
   const orientation = record('CDVOrientation', { screenOrientation: (success) => success() });
   // The native HTTP client: the exchange runs in Node (no CORS there, as on a
   // device), the body goes back base64-encoded as the plugin's native side sends it.
-  type NativeExchange = (method: string, url: string, headers: Record<string, string>, body: string | null) => Promise<{ status: number; headers: Record<string, string>; base64: string; text: string } | { failed: string }>;
+  type NativeExchange = (
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: string | null,
+  ) => Promise<{ status: number; headers: Record<string, string>; base64: string; text: string } | { failed: string }>;
   const exchange = (window as unknown as { __nativeHttp: NativeExchange }).__nativeHttp;
-  const http = (method: string, withData: boolean): Handler => (success, fail, args) => {
-    const url = String(args[0]);
-    const data = withData ? (args[1] as { text?: string } | null) : null;
-    const headers = (withData ? args[3] : args[1]) as Record<string, string>;
-    const responseType = String(withData ? args[7] : args[5]);
-    void exchange(method, url, headers, data?.text ?? null).then((reply) => {
-      if ('failed' in reply) return fail({ status: -6, error: reply.failed, url, headers: {} });
-      if (reply.status < 200 || reply.status > 299) return fail({ status: reply.status, error: reply.text, url, headers: reply.headers });
-      success({ status: reply.status, data: responseType === 'text' ? reply.text : reply.base64, url, headers: reply.headers });
-    });
-  };
+  const http =
+    (method: string, withData: boolean): Handler =>
+    (success, fail, args) => {
+      const url = String(args[0]);
+      const data = withData ? (args[1] as { text?: string } | null) : null;
+      const headers = (withData ? args[3] : args[1]) as Record<string, string>;
+      const responseType = String(withData ? args[7] : args[5]);
+      void exchange(method, url, headers, data?.text ?? null).then((reply) => {
+        if ('failed' in reply) return fail({ status: -6, error: reply.failed, url, headers: {} });
+        if (reply.status < 200 || reply.status > 299) return fail({ status: reply.status, error: reply.text, url, headers: reply.headers });
+        success({ status: reply.status, data: responseType === 'text' ? reply.text : reply.base64, url, headers: reply.headers });
+      });
+    };
   const nativeHttp = record('CordovaHttpPlugin', {
     post: http('POST', true),
     get: http('GET', false),
@@ -117,9 +128,9 @@ function installNativeFakes(options: NativeOptions): void {
     (event) => {
       const script = event.target as HTMLScriptElement | null;
       if (!(script instanceof HTMLScriptElement) || !/\/cordova\.js$/.test(script.src)) return;
-      const proxy = (window as unknown as { cordova: { require(id: string): { add(service: string, handlers: object): void } } }).cordova.require(
-        'cordova/exec/proxy',
-      );
+      const proxy = (
+        window as unknown as { cordova: { require(id: string): { add(service: string, handlers: object): void } } }
+      ).cordova.require('cordova/exec/proxy');
       proxy.add('SecureStorage', secureStorage);
       proxy.add('OneSignalPush', push);
       proxy.add('CDVOrientation', orientation);
@@ -177,7 +188,12 @@ async function openPackaged(page: Page, options: NativeOptions = {}): Promise<vo
     try {
       const reply = await fetch(url, { method, headers, body, redirect: 'manual' });
       const bytes = Buffer.from(await reply.arrayBuffer());
-      return { status: reply.status, headers: Object.fromEntries(reply.headers), base64: bytes.toString('base64'), text: bytes.toString('utf8') };
+      return {
+        status: reply.status,
+        headers: Object.fromEntries(reply.headers),
+        base64: bytes.toString('base64'),
+        text: bytes.toString('utf8'),
+      };
     } catch (error) {
       return { failed: String(error) };
     }
@@ -195,7 +211,8 @@ test('signs in on the packaged app, keeps the token in protected storage and res
     // The package is built with the organisation's settings, whose page policy allows no plain http: the
     // logo of this test's loopback service is refused as it should be. Everything else counts.
     const refusedLoopbackImage = /^Loading the image 'http:\/\/127\.0\.0\.1:\d+\/sitedata\/logo\.png' violates/.test(message.text());
-    if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text()) && !refusedLoopbackImage) errors.push(message.text());
+    if (message.type() === 'error' && /Content Security Policy|Refused to/.test(message.text()) && !refusedLoopbackImage)
+      errors.push(message.text());
   });
 
   // A service session cookie: the native client must not keep it (in local storage, in the clear) nor send it back.
@@ -206,8 +223,16 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   await expect(page.locator('#loginForm')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { cordova?: { platformId?: string } }).cordova?.platformId)).toBe('browser');
   // A phone-sized screen is locked to portrait through the plugin.
-  expect(await nativeCalls(page, 'CDVOrientation')).toContainEqual({ service: 'CDVOrientation', action: 'screenOrientation', args: [3, 'portrait'] });
-  expect(await nativeCalls(page, 'OneSignalPush')).toContainEqual({ service: 'OneSignalPush', action: 'init', args: [repoSettings.pushNotificationAppID] });
+  expect(await nativeCalls(page, 'CDVOrientation')).toContainEqual({
+    service: 'CDVOrientation',
+    action: 'screenOrientation',
+    args: [3, 'portrait'],
+  });
+  expect(await nativeCalls(page, 'OneSignalPush')).toContainEqual({
+    service: 'OneSignalPush',
+    action: 'init',
+    args: [repoSettings.pushNotificationAppID],
+  });
 
   await page.locator('#frmUserID').fill('demo');
   await page.locator('#frmUserPwd').fill('demo');
@@ -217,13 +242,27 @@ test('signs in on the packaged app, keeps the token in protected storage and res
 
   // Every request left natively: a page request would carry the app's Origin and find no CORS headers.
   const sent = (await nativeCalls(page, 'CordovaHttpPlugin')).map((call) => `${call.action} ${new URL(String(call.args[0])).pathname}`);
-  expect(sent).toEqual(expect.arrayContaining(['post /ws/GetLoginScreenElements.ashx', 'post /ws/wsLogin.ashx', 'post /ws/GetAppLib.ashx', 'post /ws/GetRooms.ashx']));
+  expect(sent).toEqual(
+    expect.arrayContaining([
+      'post /ws/GetLoginScreenElements.ashx',
+      'post /ws/wsLogin.ashx',
+      'post /ws/GetAppLib.ashx',
+      'post /ws/GetRooms.ashx',
+    ]),
+  );
   expect(service.requests.filter((request) => request.origin !== undefined)).toEqual([]);
-  expect(service.requestsTo('wsLogin.ashx')[0]?.fields.map(([name]) => name).slice(0, 2)).toEqual(['UserID', 'UserPwd']);
+  expect(
+    service
+      .requestsTo('wsLogin.ashx')[0]
+      ?.fields.map(([name]) => name)
+      .slice(0, 2),
+  ).toEqual(['UserID', 'UserPwd']);
 
   const token = service.requestsTo('GetRooms.ashx')[0]?.fields.find(([name]) => name === 'token')?.[1];
   expect(token).toBeTruthy();
-  await expect.poll(() => nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'set', args: ['wayvane', 'AccessToken'] });
+  await expect
+    .poll(() => nativeCalls(page, 'SecureStorage'))
+    .toContainEqual({ service: 'SecureStorage', action: 'set', args: ['wayvane', 'AccessToken'] });
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token);
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('cookie-secret-1');
   expect(cookieHeaders.filter((cookie) => cookie.includes('cookie-secret-1'))).toEqual([]);
@@ -232,23 +271,33 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   const signIns = service.requestsTo('wsLogin.ashx').length;
   await page.reload();
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
-  expect(await nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'get', args: ['wayvane', 'AccessToken'] });
+  expect(await nativeCalls(page, 'SecureStorage')).toContainEqual({
+    service: 'SecureStorage',
+    action: 'get',
+    args: ['wayvane', 'AccessToken'],
+  });
   expect(service.requestsTo('wsLogin.ashx')).toHaveLength(signIns);
   // The stored-session start's probe went natively too.
-  expect((await nativeCalls(page, 'CordovaHttpPlugin')).map((call) => `${call.action} ${new URL(String(call.args[0])).pathname}`)).toContain('get /res/img/1.png');
+  expect(
+    (await nativeCalls(page, 'CordovaHttpPlugin')).map((call) => `${call.action} ${new URL(String(call.args[0])).pathname}`),
+  ).toContain('get /res/img/1.png');
   expect(service.requestsTo('GetRooms.ashx').at(-1)?.fields).toContainEqual(['token', token]);
   expect(errors).toEqual([]);
 });
 
 test('a record stored without a token in protected storage opens the login page', async ({ page }) => {
   await page.goto(`${appHost.origin}/blank.html`);
-  await page.evaluate(
-    ([key, record]) => localStorage.setItem(key, record),
-    [repoSettings.localSystemSettingName, JSON.stringify({ ServiceUrl: `${service.origin}/ws/`, UserID: 'demo' })] as const,
-  );
+  await page.evaluate(([key, record]) => localStorage.setItem(key, record), [
+    repoSettings.localSystemSettingName,
+    JSON.stringify({ ServiceUrl: `${service.origin}/ws/`, UserID: 'demo' }),
+  ] as const);
   await openPackaged(page);
   await expect(page.locator('#loginForm')).toBeVisible();
   // "Not found" from the native side is "no token", not a failure: no probe, no app library.
-  expect(await nativeCalls(page, 'SecureStorage')).toContainEqual({ service: 'SecureStorage', action: 'get', args: ['wayvane', 'AccessToken'] });
+  expect(await nativeCalls(page, 'SecureStorage')).toContainEqual({
+    service: 'SecureStorage',
+    action: 'get',
+    args: ['wayvane', 'AccessToken'],
+  });
   expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(0);
 });

@@ -31,9 +31,17 @@ test.describe('return links', () => {
     { name: 'a script address', link: 'javascript:alert(document.domain)//?sso=1&host=evil', accepted: false },
     { name: 'an empty link', link: '', accepted: false },
     { name: 'no link at all', link: null, accepted: false },
-    { name: 'the host in other letter case, keys in either order', link: 'wayvane://sso?host=LocalHost:PORT&sso=Code%41%20x', accepted: { code: 'codeA x' } },
+    {
+      name: 'the host in other letter case, keys in either order',
+      link: 'wayvane://sso?host=LocalHost:PORT&sso=Code%41%20x',
+      accepted: { code: 'codeA x' },
+    },
     { name: 'no sso key: the exchange gets an empty code', link: 'wayvane://sso?host=HOST', accepted: { code: '' } },
-    { name: 'a huge query', link: `wayvane://sso?sso=${'z'.repeat(200_000)}&host=HOST&pad=${'p'.repeat(200_000)}`, accepted: { code: 'z'.repeat(200_000) } },
+    {
+      name: 'a huge query',
+      link: `wayvane://sso?sso=${'z'.repeat(200_000)}&host=HOST&pad=${'p'.repeat(200_000)}`,
+      accepted: { code: 'z'.repeat(200_000) },
+    },
   ];
 
   for (const c of links) {
@@ -64,7 +72,11 @@ test.describe('return links', () => {
         await expect.poll(() => exchanges.length).toBe(1);
         expect(exchanges[0]!.url).toMatch(new RegExp(`^https://localhost:${port}/ws/GetSSOToken\\.ashx\\?callback=[a-z0-9]*$`));
         expect(new URLSearchParams(exchanges[0]!.body).get('TempCode')).toBe(c.accepted.code);
-        expect(await SHARED(page)).toEqual({ host: `localhost:${port}`, ssoTempCode: c.accepted.code, ServiceUrl: `https://localhost:${port}/ws/` });
+        expect(await SHARED(page)).toEqual({
+          host: `localhost:${port}`,
+          ssoTempCode: c.accepted.code,
+          ServiceUrl: `https://localhost:${port}/ws/`,
+        });
       } else {
         expect(exchanges).toEqual([]);
         expect(await SHARED(page)).toEqual(before);
@@ -97,8 +109,14 @@ const HOSTILE_MARKUP = [
 ].join('');
 
 test.describe('service markup', () => {
-  test('data: and javascript: addresses, frames, forms, meta, base, links, styles and overlays stay inside their element', async ({ shell, service, page }) => {
-    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'Standard', UserIDLabel: HOSTILE_MARKUP, LoginScreenMsgMobile: HOSTILE_MARKUP } });
+  test('data: and javascript: addresses, frames, forms, meta, base, links, styles and overlays stay inside their element', async ({
+    shell,
+    service,
+    page,
+  }) => {
+    service.answer('GetLoginScreenElements.ashx', {
+      json: { LoginMethod: 'Standard', UserIDLabel: HOSTILE_MARKUP, LoginScreenMsgMobile: HOSTILE_MARKUP },
+    });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await shell.open();
@@ -110,20 +128,28 @@ test.describe('service markup', () => {
       await expect(scope.locator('script, style, iframe, object, embed, form, meta, base, link')).toHaveCount(0);
       const addresses = await scope.evaluate((element) =>
         [...element.querySelectorAll('*')].flatMap((node) =>
-          [...node.attributes].filter((a) => /^(href|src|action|xlink:href|formaction|data)$/i.test(a.name) || /^on/i.test(a.name)).map((a) => `${a.name}=${a.value}`),
+          [...node.attributes]
+            .filter((a) => /^(href|src|action|xlink:href|formaction|data)$/i.test(a.name) || /^on/i.test(a.name))
+            .map((a) => `${a.name}=${a.value}`),
         ),
       );
       expect(addresses.filter((a) => /^on|javascript:|data:/i.test(a))).toEqual([]);
     }
     // Nothing outside the two areas moved, and the form can still be pressed.
     const box = await page.locator('#loginBtn').boundingBox();
-    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#loginBtn') !== null, [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('#loginBtn') !== null,
+      [box!.x + box!.width / 2, box!.y + box!.height / 2],
+    );
     expect(onTop).toBe(true);
     await expect(page.locator('#loginForm')).toBeVisible();
     expect(await page.evaluate(() => document.baseURI)).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => document.head.children.length)).toBe(headBefore);
 
-    await page.locator('#lblLoginMsg [title="dataLink"]').dispatchEvent('click').catch(() => {});
+    await page
+      .locator('#lblLoginMsg [title="dataLink"]')
+      .dispatchEvent('click')
+      .catch(() => {});
     await page.waitForTimeout(300);
     expect(page.url()).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -154,7 +180,9 @@ test.describe('service markup', () => {
           rules: [...style.sheet!.cssRules].map((rule) => (rule as CSSStyleRule).selectorText),
           text: style.textContent,
           declarations: [...style.sheet!.cssRules].flatMap((rule) => [...(rule as CSSStyleRule).style]),
-          values: [...style.sheet!.cssRules].flatMap((rule) => [...(rule as CSSStyleRule).style].map((name) => (rule as CSSStyleRule).style.getPropertyValue(name))),
+          values: [...style.sheet!.cssRules].flatMap((rule) =>
+            [...(rule as CSSStyleRule).style].map((name) => (rule as CSSStyleRule).style.getPropertyValue(name)),
+          ),
         };
       });
       expect(theme.styles).toBe(1);

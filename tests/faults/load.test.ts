@@ -32,7 +32,11 @@ test('several pages signing in at once each get their own session and reach the 
     }
     const tokens = await Promise.all(pages.map(async (page) => (await memoryRecord(page)).AccessToken));
     expect(new Set(tokens).size).toBe(PAGES);
-    expect(issuedSessions(service.state).map((s) => s.token).sort()).toEqual([...tokens].sort());
+    expect(
+      issuedSessions(service.state)
+        .map((s) => s.token)
+        .sort(),
+    ).toEqual([...tokens].sort());
     // Every page's library request carried its own page's token.
     const libraryTokens = service.requestsTo('GetAppLib.ashx').map((r) => r.fields.find(([name]) => name === 'token')?.[1]);
     expect(libraryTokens.sort()).toEqual([...tokens].sort());
@@ -54,7 +58,11 @@ test('a burst of sign-in requests straight to the service is answered one by one
         signal: AbortSignal.timeout(10_000),
       });
       const text = await response.text();
-      return { i, status: response.status, reply: JSON.parse(text.slice(text.indexOf('(') + 1, -1)) as { RtnCodeInt: number; RtnCodeString: string } };
+      return {
+        i,
+        status: response.status,
+        reply: JSON.parse(text.slice(text.indexOf('(') + 1, -1)) as { RtnCodeInt: number; RtnCodeString: string },
+      };
     }),
   );
   expect(Date.now() - started).toBeLessThan(10_000);

@@ -22,13 +22,17 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { __ope
 
 async function loginButtonOnTop(page: Page): Promise<boolean> {
   const box = await page.locator('#loginBtn').boundingBox();
-  return page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#loginBtn') !== null, [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+  return page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('#loginBtn') !== null,
+    [box!.x + box!.width / 2, box!.y + box!.height / 2],
+  );
 }
 
 const rows: { name: string; markup: string; attack(page: Page): Promise<void>; holds(page: Page, origin: string): Promise<void> }[] = [
   {
     name: "the page framework's and the dialog library's full-screen layers do not take the tap on Login",
-    markup: '<div class="popup-backdrop backdrop-in"></div><div class="swal2-container swal2-center swal2-backdrop-show"><b>covered</b></div>',
+    markup:
+      '<div class="popup-backdrop backdrop-in"></div><div class="swal2-container swal2-center swal2-backdrop-show"><b>covered</b></div>',
     async attack(page) {
       // The dialog library's style sheet arrives with its first dialog: Login without a user ID shows one.
       await page.locator('#loginBtn').click();
@@ -89,9 +93,11 @@ test.describe('service markup that would act', () => {
     });
   }
 
-  test('ids and names from the service shadow none of the shell\'s fields: the typed password is sent', async ({ shell, service, page }) => {
+  test("ids and names from the service shadow none of the shell's fields: the typed password is sent", async ({ shell, service, page }) => {
     const shadows = '<input id="frmUserPwd" type="hidden" value=""><span id="frmUserID" name="frmUserPwd">x</span><b>Welcome</b>';
-    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'Standard', LoginScreenMsgMobile: shadows, UserIDLabel: shadows } });
+    service.answer('GetLoginScreenElements.ashx', {
+      json: { LoginMethod: 'Standard', LoginScreenMsgMobile: shadows, UserIDLabel: shadows },
+    });
     await shell.open();
     await expect(page.locator('#lblLoginMsg b')).toHaveText('Welcome');
     expect(await page.locator('[id="frmUserPwd"], [id="frmUserID"]').count()).toBe(2);
@@ -104,7 +110,8 @@ test.describe('service markup that would act', () => {
   });
 
   test('bold, colours, line breaks and links stay', async ({ shell, service, page }) => {
-    const markup = '<b>Bold</b><br><font color="#aa0000">red</font> <span style="color: #00aa00">green</span> <a href="https://example.org/help">help</a>';
+    const markup =
+      '<b>Bold</b><br><font color="#aa0000">red</font> <span style="color: #00aa00">green</span> <a href="https://example.org/help">help</a>';
     service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'Standard', LoginScreenMsgMobile: markup } });
     await shell.open();
     const message = page.locator('#lblLoginMsg');

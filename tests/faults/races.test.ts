@@ -18,7 +18,10 @@ function pressTwice(page: Page, selector: string): Promise<void> {
 test.describe('double presses', () => {
   test('"Login" on the internal DB page pressed twice sends one sign-in and completes it once', async ({ shell, service, page }) => {
     service.answer('GetAppLib.ashx', { json: RECORDING_LIBRARY });
-    service.answer('wsLogin.ashx', { json: { RtnCodeInt: 1, RtnCodeString: 'one-token', RtnObject: { DisplayName: 'D', UserEmail: 'd@example.org' } }, delayMs: 500 });
+    service.answer('wsLogin.ashx', {
+      json: { RtnCodeInt: 1, RtnCodeString: 'one-token', RtnObject: { DisplayName: 'D', UserEmail: 'd@example.org' } },
+      delayMs: 500,
+    });
     await shell.open();
     await page.evaluate(() => (window as unknown as { internalDBLoginPage: () => void }).internalDBLoginPage());
     await page.locator('#frmInternalDBUserID').fill('dbadmin');
@@ -42,8 +45,14 @@ test.describe('double presses', () => {
     await expectNothingStuck(page);
   });
 
-  test('the Google button pressed twice opens one grant window, whose close reports once, and the page stays usable', async ({ shell, service, page }) => {
-    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' } });
+  test('the Google button pressed twice opens one grant window, whose close reports once, and the page stays usable', async ({
+    shell,
+    service,
+    page,
+  }) => {
+    service.answer('GetLoginScreenElements.ashx', {
+      json: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' },
+    });
     await shell.open();
     await expect(page.locator('#googleLinkDiv')).toBeVisible();
     const popups: Page[] = [];
@@ -73,8 +82,15 @@ test.describe('overlapping set-ups', () => {
       await shell.open();
       await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(1);
       // The second set-up goes to another organisation of the same service, whose form is the default.
-      service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'Standard' }, delayMs: c.slow === 'second' ? 1200 : 0, times: 1 });
-      await page.evaluate((url) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(url), `${service.origin}/branded`);
+      service.answer('GetLoginScreenElements.ashx', {
+        json: { LoginMethod: 'Standard' },
+        delayMs: c.slow === 'second' ? 1200 : 0,
+        times: 1,
+      });
+      await page.evaluate(
+        (url) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(url),
+        `${service.origin}/branded`,
+      );
       await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
       await page.waitForTimeout(1600);
       expect(await shownBlocks(page)).toEqual(c.decides.blocks);
@@ -84,7 +100,11 @@ test.describe('overlapping set-ups', () => {
   }
 });
 
-test('two return links in quick succession for one sign-on: the first is exchanged, the second finds none waiting', async ({ shell, service, page }) => {
+test('two return links in quick succession for one sign-on: the first is exchanged, the second finds none waiting', async ({
+  shell,
+  service,
+  page,
+}) => {
   await shell.open();
   const port = new URL(service.origin).port;
   await page.evaluate((url) => {

@@ -12,12 +12,43 @@ const STATUSES = [301, 302, 303, 307, 308];
 
 /** Every request that carries a secret, with the fields its flow sends. */
 const SECRET_REQUESTS: { endpoint: string; fields: [string, string][] }[] = [
-  { endpoint: 'wsLogin.ashx', fields: [['UserID', 'demo'], ['UserPwd', 'secret-password'], ['Device', 'x']] },
+  {
+    endpoint: 'wsLogin.ashx',
+    fields: [
+      ['UserID', 'demo'],
+      ['UserPwd', 'secret-password'],
+      ['Device', 'x'],
+    ],
+  },
   { endpoint: 'GetLoginScreenElements.ashx', fields: [['token', 'secret-token']] },
-  { endpoint: 'RegisterPushNotificationDevice.ashx', fields: [['token', 'secret-token'], ['PushUserID', 'p']] },
-  { endpoint: 'GetAppLib.ashx', fields: [['token', 'secret-token'], ['AppLib', 'demo']] },
-  { endpoint: 'GetSSOToken.ashx', fields: [['TempCode', 'secret-code'], ['Device', 'x']] },
-  { endpoint: 'GoogleSignInMobile.ashx', fields: [['GoogleToken', 'secret-google-token'], ['Device', 'x']] },
+  {
+    endpoint: 'RegisterPushNotificationDevice.ashx',
+    fields: [
+      ['token', 'secret-token'],
+      ['PushUserID', 'p'],
+    ],
+  },
+  {
+    endpoint: 'GetAppLib.ashx',
+    fields: [
+      ['token', 'secret-token'],
+      ['AppLib', 'demo'],
+    ],
+  },
+  {
+    endpoint: 'GetSSOToken.ashx',
+    fields: [
+      ['TempCode', 'secret-code'],
+      ['Device', 'x'],
+    ],
+  },
+  {
+    endpoint: 'GoogleSignInMobile.ashx',
+    fields: [
+      ['GoogleToken', 'secret-google-token'],
+      ['Device', 'x'],
+    ],
+  },
 ];
 
 let elsewhere: ReferenceService;
@@ -42,7 +73,8 @@ function sendFromPage(page: Page, endpoint: string, fields: [string, string][]):
           endpoint: name,
           fields: list,
           success: () => resolve('success'),
-          error: (failure: { code: string; status?: number }) => resolve({ code: failure.code, ...(failure.status === undefined ? {} : { status: failure.status }) }),
+          error: (failure: { code: string; status?: number }) =>
+            resolve({ code: failure.code, ...(failure.status === undefined ? {} : { status: failure.status }) }),
         });
       }),
     [endpoint, fields] as const,

@@ -195,7 +195,11 @@ function exchangeRow(name: string, key: string, send: (page: Page) => Promise<vo
       async check({ page }) {
         await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome', 'gotoHome']);
         const memory = await memoryRecord(page);
-        expect(memory).toMatchObject({ AccessToken: 'late-exchange-token', UserEmail: 'late.exchange@example.org', UserDisplayName: 'Chosen User' });
+        expect(memory).toMatchObject({
+          AccessToken: 'late-exchange-token',
+          UserEmail: 'late.exchange@example.org',
+          UserDisplayName: 'Chosen User',
+        });
         await expect.poll(async () => (await savedSession(page)).token).toBe('late-exchange-token');
         expect(JSON.parse((await savedSession(page)).record ?? '{}')).toMatchObject({ UserEmail: 'late.exchange@example.org' });
       },
@@ -221,7 +225,15 @@ const rows: RequestRow[] = [
       await signInOnInternalDbPage(cell.page);
       await signedIn()(cell);
     },
-    wrongTypes: { LoginMethod: 7, AuthenProvider: ['Google'], GotoSSO: true, UserIDLabel: ['a', 'b'], LoginScreenMsgMobile: { b: 1 }, AppHeaderBgColor: 123, LogoUrl: 5 },
+    wrongTypes: {
+      LoginMethod: 7,
+      AuthenProvider: ['Google'],
+      GotoSSO: true,
+      UserIDLabel: ['a', 'b'],
+      LoginScreenMsgMobile: { b: 1 },
+      AppHeaderBgColor: 123,
+      LogoUrl: 5,
+    },
     reply: { LoginMethod: 'Standard', LoginScreenMsgMobile: 'Sign in <b>here</b>.' },
     expect: {
       async failure(cell) {
@@ -354,7 +366,10 @@ const rows: RequestRow[] = [
     sentAtStart: true,
     async open(shell, service) {
       await recordingLibrary(service);
-      return shell.open({ storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'earlier@example.org' }, storedToken: EARLIER_TOKEN });
+      return shell.open({
+        storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'earlier@example.org' },
+        storedToken: EARLIER_TOKEN,
+      });
     },
     async send() {
       // Start-up sends it.

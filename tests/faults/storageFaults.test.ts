@@ -59,11 +59,46 @@ interface StartCase {
 }
 
 const startCases: StartCase[] = [
-  { name: 'a record and its token', record: SERVICE_RECORD, token: TOKEN, outcome: 'restored', recordAfter: 'as it was', tokenAfter: TOKEN },
-  { name: 'a record that is not JSON', record: () => '{"ServiceUrl": "https://', token: TOKEN, outcome: 'sign in again', recordAfter: 'as it was', tokenAfter: TOKEN },
-  { name: 'a record that is JSON null', record: () => 'null', token: TOKEN, outcome: 'sign in again', recordAfter: 'as it was', tokenAfter: TOKEN },
-  { name: 'a record that is a list', record: () => '[{"ServiceUrl":"x"}]', token: TOKEN, outcome: 'sign in again', recordAfter: 'as it was', tokenAfter: TOKEN },
-  { name: 'a record that is a number', record: () => '42', token: TOKEN, outcome: 'sign in again', recordAfter: 'as it was', tokenAfter: TOKEN },
+  {
+    name: 'a record and its token',
+    record: SERVICE_RECORD,
+    token: TOKEN,
+    outcome: 'restored',
+    recordAfter: 'as it was',
+    tokenAfter: TOKEN,
+  },
+  {
+    name: 'a record that is not JSON',
+    record: () => '{"ServiceUrl": "https://',
+    token: TOKEN,
+    outcome: 'sign in again',
+    recordAfter: 'as it was',
+    tokenAfter: TOKEN,
+  },
+  {
+    name: 'a record that is JSON null',
+    record: () => 'null',
+    token: TOKEN,
+    outcome: 'sign in again',
+    recordAfter: 'as it was',
+    tokenAfter: TOKEN,
+  },
+  {
+    name: 'a record that is a list',
+    record: () => '[{"ServiceUrl":"x"}]',
+    token: TOKEN,
+    outcome: 'sign in again',
+    recordAfter: 'as it was',
+    tokenAfter: TOKEN,
+  },
+  {
+    name: 'a record that is a number',
+    record: () => '42',
+    token: TOKEN,
+    outcome: 'sign in again',
+    recordAfter: 'as it was',
+    tokenAfter: TOKEN,
+  },
   {
     name: 'a legacy record with the token inside',
     record: (origin) => ({ ...SERVICE_RECORD(origin), AccessToken: 'legacy-token' }),
@@ -207,9 +242,9 @@ test.describe('site storage blocked by the browser', () => {
     await page.locator('#frmUserID').fill('demo');
     await page.locator('#frmUserPwd').fill('demo');
     await page.locator('#loginBtn').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { localSetting: Record<string, unknown> }).localSetting['UserEmail'])).toBe(
-      'demo@example.org',
-    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { localSetting: Record<string, unknown> }).localSetting['UserEmail']))
+      .toBe('demo@example.org');
     expect(await page.evaluate(() => (window as unknown as { loadLocalUserSetting(): void }).loadLocalUserSetting())).toBeUndefined();
     expect(errors).toEqual([]);
   });

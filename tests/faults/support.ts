@@ -49,7 +49,11 @@ export const faults: readonly Fault[] = [
   { name: 'status 401', class: 'failure', answer: { status: 401, json: { RtnCodeInt: 1, RtnCodeString: 'never-used' } } },
   { name: 'status 500', class: 'failure', answer: { status: 500, body: 'Internal Server Error', contentType: 'text/plain' } },
   { name: 'status 503', class: 'failure', answer: { status: 503, body: '', contentType: 'text/plain' } },
-  { name: 'an HTML error page with status 502', class: 'failure', answer: { status: 502, body: HTML_ERROR_PAGE, contentType: 'text/html' } },
+  {
+    name: 'an HTML error page with status 502',
+    class: 'failure',
+    answer: { status: 502, body: HTML_ERROR_PAGE, contentType: 'text/html' },
+  },
   { name: 'an HTML page with status 200', class: 'unreadable', answer: { body: HTML_ERROR_PAGE, contentType: 'text/html' } },
   { name: 'an empty body', class: 'unreadable', answer: { body: '' } },
   { name: 'a reply cut short', class: 'unreadable', answer: { body: 'jQuery({"RtnCodeInt":1,"RtnCodeString":"cut' } },
@@ -65,11 +69,21 @@ export function padded(json: Record<string, unknown>): Answer {
 
 /** A sign-in reply the service would give, for endpoints the reference service may not answer itself. */
 export function signInEnvelope(token: string, email = 'Chosen.User@Example.org'): Record<string, unknown> {
-  return { RtnCodeInt: 1, RtnCodeString: token, RtnMsg: '', RtnObject: { DisplayName: 'Chosen User', UserEmail: email, CalendarProviderType: '' } };
+  return {
+    RtnCodeInt: 1,
+    RtnCodeString: token,
+    RtnMsg: '',
+    RtnObject: { DisplayName: 'Chosen User', UserEmail: email, CalendarProviderType: '' },
+  };
 }
 
 /** The sign-in reply with every field of the wrong type: a text code, a numeric message, a list for the user. */
-export const WRONG_TYPES_ENVELOPE = { RtnCodeInt: '1', RtnCodeString: 'wrong-types-token', RtnMsg: 5, RtnObject: ['Chosen User', 'x@example.org'] };
+export const WRONG_TYPES_ENVELOPE = {
+  RtnCodeInt: '1',
+  RtnCodeString: 'wrong-types-token',
+  RtnMsg: 5,
+  RtnObject: ['Chosen User', 'x@example.org'],
+};
 
 /** An app library whose three functions record their calls. */
 export const RECORDING_SCRIPT = [
@@ -103,7 +117,12 @@ export async function savedSession(page: Page): Promise<SavedSession> {
 
 /** The record a user who signed in before has saved (its token is kept apart). */
 export function earlierRecord(service: ReferenceService): Record<string, unknown> {
-  return { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'earlier@example.org', UserDisplayName: 'Earlier User', LoginMethod: 'Standard' };
+  return {
+    ServiceUrl: `${service.origin}/ws/`,
+    UserEmail: 'earlier@example.org',
+    UserDisplayName: 'Earlier User',
+    LoginMethod: 'Standard',
+  };
 }
 
 /**
@@ -140,7 +159,9 @@ export function pageOnShow(page: Page): Promise<string | null> {
 
 /** The sign-in blocks on show. */
 export function shownBlocks(page: Page): Promise<string[]> {
-  return page.evaluate(() => ['loginForm', 'samlLinkDiv', 'googleLinkDiv'].filter((id) => !document.getElementById(id)!.classList.contains('hide')));
+  return page.evaluate(() =>
+    ['loginForm', 'samlLinkDiv', 'googleLinkDiv'].filter((id) => !document.getElementById(id)!.classList.contains('hide')),
+  );
 }
 
 export async function signInWithForm(page: Page, userId = 'demo', password = 'demo'): Promise<void> {

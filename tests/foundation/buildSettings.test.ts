@@ -40,9 +40,19 @@ test('optional settings take their defaults', () => {
 const rejected: { name: string; field: string; value: unknown; extra?: Record<string, unknown>; message: RegExp }[] = [
   { name: 'a missing field', field: 'appName', value: undefined, message: /"appName" is missing/ },
   { name: 'a missing push app id', field: 'pushNotificationAppID', value: undefined, message: /"pushNotificationAppID" is missing/ },
-  { name: 'a field of the wrong type', field: 'pushNotificationEnabled', value: 'yes', message: /"pushNotificationEnabled" must be a boolean/ },
+  {
+    name: 'a field of the wrong type',
+    field: 'pushNotificationEnabled',
+    value: 'yes',
+    message: /"pushNotificationEnabled" must be a boolean/,
+  },
   { name: 'baseUrl with a path', field: 'baseUrl', value: 'https://rooms.example/ws', message: /"baseUrl" must be scheme and host only/ },
-  { name: 'baseUrl with a trailing slash', field: 'baseUrl', value: 'https://rooms.example/', message: /"baseUrl" must be scheme and host only/ },
+  {
+    name: 'baseUrl with a trailing slash',
+    field: 'baseUrl',
+    value: 'https://rooms.example/',
+    message: /"baseUrl" must be scheme and host only/,
+  },
   { name: 'baseUrl with a query', field: 'baseUrl', value: 'https://rooms.example?x=1', message: /"baseUrl" must be scheme and host only/ },
   { name: 'baseUrl over http', field: 'baseUrl', value: 'http://rooms.example', message: /"baseUrl" must use https \(got http\)/ },
   {
@@ -93,9 +103,24 @@ const rejected: { name: string; field: string; value: unknown; extra?: Record<st
   { name: 'dnsUrl over http', field: 'dnsUrl', value: 'http://dns.example/ws/', message: /"dnsUrl" must use https/ },
   { name: 'an empty app name', field: 'appName', value: ' ', message: /"appName" must not be empty/ },
   { name: 'a URL scheme with "://"', field: 'urlScheme', value: 'wayvane://', message: /"urlScheme" must be a lower-case URL scheme/ },
-  { name: 'a Google sign-in browser that is neither kind', field: 'googleSignInBrowser', value: 'System', message: /"googleSignInBrowser" must be "in-app" or "system"/ },
-  { name: 'an app library start that is none of the three ways', field: 'appLibraryStart', value: 'offline', message: /"appLibraryStart" must be "network", "fallback" or "cached"/ },
-  { name: 'a Google sign-in browser that is not text', field: 'googleSignInBrowser', value: true, message: /"googleSignInBrowser" must be a string/ },
+  {
+    name: 'a Google sign-in browser that is neither kind',
+    field: 'googleSignInBrowser',
+    value: 'System',
+    message: /"googleSignInBrowser" must be "in-app" or "system"/,
+  },
+  {
+    name: 'an app library start that is none of the three ways',
+    field: 'appLibraryStart',
+    value: 'offline',
+    message: /"appLibraryStart" must be "network", "fallback" or "cached"/,
+  },
+  {
+    name: 'a Google sign-in browser that is not text',
+    field: 'googleSignInBrowser',
+    value: true,
+    message: /"googleSignInBrowser" must be a string/,
+  },
 ];
 
 for (const c of rejected) {

@@ -7,10 +7,10 @@ import { expect, test } from '../support/fixtures.ts';
 import { globalValue, pageOnShow } from './support.ts';
 
 function call(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([fn, list]) => (window as unknown as Record<string, (...a: unknown[]) => unknown>)[fn as string]!(...(list as unknown[])), [
-    name,
-    args,
-  ] as const);
+  return page.evaluate(
+    ([fn, list]) => (window as unknown as Record<string, (...a: unknown[]) => unknown>)[fn as string]!(...(list as unknown[])),
+    [name, args] as const,
+  );
 }
 
 /** Waits until the login page's own request has come and gone, so later progress-bar checks start clean. */
@@ -41,7 +41,9 @@ test.describe('the page framework', () => {
 
   test('its dialog shortcuts have no default title', async ({ shell, page }) => {
     await shell.open();
-    await page.evaluate(() => (window as unknown as { myApp: { dialog: { alert(text: string): void } } }).myApp.dialog.alert('Room released'));
+    await page.evaluate(() =>
+      (window as unknown as { myApp: { dialog: { alert(text: string): void } } }).myApp.dialog.alert('Room released'),
+    );
     const dialog = page.locator('.dialog.modal-in');
     await expect(dialog).toContainText('Room released');
     await expect(dialog.locator('.dialog-title')).toHaveCount(0);
@@ -52,11 +54,9 @@ test.describe('the page framework', () => {
     await shell.open();
     await expect(page.locator('.toolbar.tabbar')).toHaveClass(/\bhide\b/);
     await expect(page.locator('.toolbar.tabbar')).toBeHidden();
-    expect(await page.evaluate(() => ['myApp', 'mainView', '$$'].map((name) => typeof (window as unknown as Record<string, unknown>)[name]))).toEqual([
-      'object',
-      'object',
-      'function',
-    ]);
+    expect(
+      await page.evaluate(() => ['myApp', 'mainView', '$$'].map((name) => typeof (window as unknown as Record<string, unknown>)[name])),
+    ).toEqual(['object', 'object', 'function']);
   });
 
   test('knows the size of its root element, measured when first read and again after every resize', async ({ shell, page }) => {
@@ -74,7 +74,10 @@ test.describe('the page framework', () => {
     await expect.poll(async () => (await size()).app).toEqual([420, 700]);
   });
 
-  test('its main view is there whenever read, with only the page on show current, and a value written to it replaces it', async ({ shell, page }) => {
+  test('its main view is there whenever read, with only the page on show current, and a value written to it replaces it', async ({
+    shell,
+    page,
+  }) => {
     await shell.open();
     await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
     const state = await page.evaluate(() => {
@@ -85,16 +88,20 @@ test.describe('the page framework', () => {
       };
     });
     expect(state).toEqual({ router: 'function', current: ['pageLogin'] });
-    expect(await page.evaluate(() => {
-      const w = window as any;
-      w.mainView = 'replaced';
-      return w.mainView;
-    })).toBe('replaced');
+    expect(
+      await page.evaluate(() => {
+        const w = window as any;
+        w.mainView = 'replaced';
+        return w.mainView;
+      }),
+    ).toBe('replaced');
   });
 
   test('every page carries its name as data-name and data-page', async ({ shell, page }) => {
     await shell.open();
-    const names = await page.locator('.view-main > .page').evaluateAll((els) => els.map((el) => [el.getAttribute('data-name'), el.getAttribute('data-page')]));
+    const names = await page
+      .locator('.view-main > .page')
+      .evaluateAll((els) => els.map((el) => [el.getAttribute('data-name'), el.getAttribute('data-page')]));
     expect(names).toEqual([
       ['pageLogin', 'pageLogin'],
       ['pageInternalDBLogin', 'pageInternalDBLogin'],
@@ -133,7 +140,7 @@ test.describe('gotoInlinePage', () => {
     expect(await globalValue(page, 'clicks')).toBe(route.length);
   });
 
-  test('runs the login page\'s hooks on every showing of it', async ({ shell, page, service }) => {
+  test("runs the login page's hooks on every showing of it", async ({ shell, page, service }) => {
     await shell.open();
     await settled(page, service);
     expect(service.requestsTo('GetLoginScreenElements.ashx')).toHaveLength(1);
@@ -180,10 +187,12 @@ test.describe('gotoInlinePage', () => {
   test('shows an app library page from its markup and keeps it in the view', async ({ shell, page }) => {
     await shell.open();
     await page.evaluate(() => {
-      document.getElementById('srvcode')!.insertAdjacentHTML(
-        'beforeend',
-        '<div class="page" data-name="pageHome" data-page="pageHome"><div class="page-content"><input id="homeSearch"></div></div>',
-      );
+      document
+        .getElementById('srvcode')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<div class="page" data-name="pageHome" data-page="pageHome"><div class="page-content"><input id="homeSearch"></div></div>',
+        );
     });
     await call(page, 'gotoInlinePage', 'pageHome');
     expect(await pageOnShow(page)).toEqual(['pageHome']);
@@ -208,7 +217,10 @@ test.describe('changeStatusbarColor', () => {
       document.querySelector('.statusbar-overlay')!.setAttribute('style', 'background: rgb(1, 2, 3)');
       const inner = document.querySelector('.navbar-inner[data-page="pageLogin"]') as HTMLElement;
       inner.setAttribute('style', 'background-color: rgb(1, 2, 3); color: rgb(4, 5, 6)');
-      inner.insertAdjacentHTML('beforeend', '<div id="tDiv" style="color: rgb(7, 8, 9)">d</div><a id="tLink" href="#" style="color: rgb(7, 8, 9)">a</a>');
+      inner.insertAdjacentHTML(
+        'beforeend',
+        '<div id="tDiv" style="color: rgb(7, 8, 9)">d</div><a id="tLink" href="#" style="color: rgb(7, 8, 9)">a</a>',
+      );
       (document.querySelector('.navbarHeader') as HTMLElement).style.color = 'rgb(7, 8, 9)';
       const change = (window as unknown as { changeStatusbarColor(colour: string): void }).changeStatusbarColor;
       change('#112233');
@@ -216,7 +228,8 @@ test.describe('changeStatusbarColor', () => {
       change('#aa0000');
     });
     const seen = await page.evaluate(() => {
-      const colour = (selector: string, property: 'backgroundColor' | 'color') => getComputedStyle(document.querySelector(selector)!)[property];
+      const colour = (selector: string, property: 'backgroundColor' | 'color') =>
+        getComputedStyle(document.querySelector(selector)!)[property];
       const style = document.getElementById('navBarTag') as HTMLStyleElement;
       return {
         styles: document.querySelectorAll('#navBarTag').length,
@@ -248,7 +261,12 @@ test.describe('changeStatusbarColor', () => {
     expect(colours.slice(-3)).toEqual(['#112233', '#445566', '#aa0000']);
   });
 
-  const hostile = ['red;} body{display:none', 'red !important; } * { display: none', '#fff}</style><script>window.pwned=1</script>', 'url(x)'];
+  const hostile = [
+    'red;} body{display:none',
+    'red !important; } * { display: none',
+    '#fff}</style><script>window.pwned=1</script>',
+    'url(x)',
+  ];
   for (const colour of hostile) {
     test(`a colour like ${JSON.stringify(colour)} adds no rule and leaves the page visible`, async ({ shell, page }) => {
       await shell.open();
@@ -366,10 +384,12 @@ test.describe('activateTab', () => {
   test('marks the named tab link active and every other not; an unknown name leaves none active', async ({ shell, page }) => {
     await shell.open();
     await page.evaluate(() => {
-      document.querySelector('.toolbar-inner')!.insertAdjacentHTML(
-        'beforeend',
-        '<a class="tab-link active" id="tab-home">Home</a><a class="tab-link" id="tab-map">Map</a><a class="tab-link active" id="tab-star">Star</a>',
-      );
+      document
+        .querySelector('.toolbar-inner')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<a class="tab-link active" id="tab-home">Home</a><a class="tab-link" id="tab-map">Map</a><a class="tab-link active" id="tab-star">Star</a>',
+        );
     });
     const active = () => page.locator('.tab-link.active').evaluateAll((els) => els.map((el) => el.id));
     await call(page, 'activateTab', 'map');

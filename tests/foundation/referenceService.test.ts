@@ -100,7 +100,7 @@ test('a hanging answer never replies', async () => {
   expect(service.requestsTo('Hang.ashx')).toHaveLength(1);
 });
 
-test('CORS headers allow the shell\'s own origin and no other', async () => {
+test("CORS headers allow the shell's own origin and no other", async () => {
   const own = await post('/ws/GetAppLib.ashx', 'app=mobile7', { Origin: service.origin });
   expect(own.headers.get('access-control-allow-origin')).toBe(service.origin);
 
@@ -137,7 +137,10 @@ test('with CORS switched off no origin gets CORS headers, while the endpoints st
       });
       expect(reply.status).toBe(200);
       expect(reply.headers.get('access-control-allow-origin')).toBeNull();
-      const preflight = await fetch(`${bare.origin}/ws/wsLogin.ashx`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+      const preflight = await fetch(`${bare.origin}/ws/wsLogin.ashx`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
       expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
       expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
     }

@@ -31,8 +31,18 @@ nodeTest.describe('decoding a reply', () => {
     { name: 'ISO-8859-1 bytes declared so', bytes: latin1, contentType: 'text/javascript; charset=ISO-8859-1', text: 'café' },
     { name: 'UTF-8 bytes declared so', bytes: utf8, contentType: 'text/javascript; charset=utf-8', text: 'café' },
     { name: 'UTF-8 bytes without a charset', bytes: utf8, contentType: 'text/javascript', text: 'café' },
-    { name: 'UTF-8 bytes with a charset the platform does not know', bytes: utf8, contentType: 'text/javascript; charset=x-unknown', text: 'café' },
-    { name: 'a UTF-8 byte order mark under a Latin-1 label', bytes: Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8]), contentType: 'text/plain; charset=iso-8859-1', text: 'café' },
+    {
+      name: 'UTF-8 bytes with a charset the platform does not know',
+      bytes: utf8,
+      contentType: 'text/javascript; charset=x-unknown',
+      text: 'café',
+    },
+    {
+      name: 'a UTF-8 byte order mark under a Latin-1 label',
+      bytes: Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8]),
+      contentType: 'text/plain; charset=iso-8859-1',
+      text: 'café',
+    },
   ];
   for (const c of cases) {
     nodeTest(`${c.name} read as ${JSON.stringify(c.text)}`, () => {
@@ -42,7 +52,13 @@ nodeTest.describe('decoding a reply', () => {
 });
 
 test.describe('a reply in ISO-8859-1', () => {
-  const body = Buffer.concat([Buffer.from('cb({"html":"<p id=\\"latin\\">caf'), Buffer.from([0xe9]), Buffer.from('</p>","name":"Ren'), Buffer.from([0xe9]), Buffer.from('e"})')]);
+  const body = Buffer.concat([
+    Buffer.from('cb({"html":"<p id=\\"latin\\">caf'),
+    Buffer.from([0xe9]),
+    Buffer.from('</p>","name":"Ren'),
+    Buffer.from([0xe9]),
+    Buffer.from('e"})'),
+  ]);
 
   test('reaches the request facility as text, its "é" intact', async ({ shell, page, service }) => {
     service.answer('GetLoginScreenElements.ashx', { json: {} });

@@ -5,7 +5,6 @@
 import { expect, test } from '../support/fixtures.ts';
 import { globalValue, pauseClock, send } from './support.ts';
 
-
 const LOGGING = `
   beforeSend: () => log('beforeSend'),
   complete: () => log('complete'),
@@ -21,7 +20,10 @@ test.beforeEach(async ({ service }) => {
 test('posts the fields in order, form-encoded, to ServiceUrl + endpoint + a callback token', async ({ shell, page, service }) => {
   await shell.open();
   service.answer('Echo.ashx', { json: { ok: true } });
-  await send(page, `{ endpoint: 'Echo.ashx', fields: [['b', 'x y'], ['a', undefined], ['n', null], ['c', 'é&=+'], ['a', '2']], ${LOGGING} }`);
+  await send(
+    page,
+    `{ endpoint: 'Echo.ashx', fields: [['b', 'x y'], ['a', undefined], ['n', null], ['c', 'é&=+'], ['a', '2']], ${LOGGING} }`,
+  );
   await expect.poll(() => globalValue(page, 'events')).toContain('complete');
   const [request] = service.requestsTo('Echo.ashx');
   expect(request).toMatchObject({ method: 'POST', path: '/ws/Echo.ashx', body: 'b=x+y&a=&n=&c=%C3%A9%26%3D%2B&a=2' });
@@ -50,9 +52,17 @@ test('the reply text reaches success unchanged, then complete runs', async ({ sh
   await expect.poll(() => globalValue(page, 'events')).toEqual(['beforeSend', { success: body }, 'complete']);
 });
 
-const failures: { name: string; answer: Parameters<import('../../service/src/server.ts').ReferenceService['answer']>[1]; expected: Record<string, unknown> }[] = [
+const failures: {
+  name: string;
+  answer: Parameters<import('../../service/src/server.ts').ReferenceService['answer']>[1];
+  expected: Record<string, unknown>;
+}[] = [
   { name: 'a dropped connection is a network failure', answer: { drop: true }, expected: { error: 'network' } },
-  { name: 'an error status is an http-status failure with the status', answer: { status: 500, body: 'cb({})' }, expected: { error: 'http-status', status: 500 } },
+  {
+    name: 'an error status is an http-status failure with the status',
+    answer: { status: 500, body: 'cb({})' },
+    expected: { error: 'http-status', status: 500 },
+  },
   { name: 'a 404 is an http-status failure too', answer: { status: 404 }, expected: { error: 'http-status', status: 404 } },
 ];
 for (const c of failures) {
@@ -71,7 +81,9 @@ test('a service that cannot be reached is a network failure', async ({ shell, pa
     (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = 'http://127.0.0.1:9/ws/';
   });
   await send(page, `{ endpoint: 'X.ashx', ${LOGGING} }`);
-  await expect.poll(() => globalValue(page, 'events')).toEqual(['beforeSend', { error: 'network', isError: true, name: 'RequestFailure' }, 'complete']);
+  await expect
+    .poll(() => globalValue(page, 'events'))
+    .toEqual(['beforeSend', { error: 'network', isError: true, name: 'RequestFailure' }, 'complete']);
 });
 
 test('without a service address nothing is sent and the failure is a network one', async ({ shell, page, service }) => {
@@ -81,9 +93,16 @@ test('without a service address nothing is sent and the failure is a network one
     (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = '';
   });
   await send(page, `{ endpoint: 'X.ashx', ${LOGGING} }`);
-  await expect.poll(() => globalValue(page, 'events')).toEqual(['beforeSend', { error: 'network', isError: true, name: 'RequestFailure' }, 'complete']);
+  await expect
+    .poll(() => globalValue(page, 'events'))
+    .toEqual(['beforeSend', { error: 'network', isError: true, name: 'RequestFailure' }, 'complete']);
   // Only service requests count: the page may still fetch its own files (the icon font) meanwhile.
-  expect(service.requests.slice(before).filter((r) => r.path.includes('.ashx')).map((r) => r.path)).toEqual([]);
+  expect(
+    service.requests
+      .slice(before)
+      .filter((r) => r.path.includes('.ashx'))
+      .map((r) => r.path),
+  ).toEqual([]);
 });
 
 test('a time-out given by the call fails the request on the test clock, and a late reply is ignored', async ({ shell, page, service }) => {
@@ -95,7 +114,11 @@ test('a time-out given by the call fails the request on the test clock, and a la
   await page.clock.runFor(19_999);
   expect(await globalValue(page, 'events')).toEqual(['beforeSend']);
   await page.clock.runFor(1);
-  expect(await globalValue(page, 'events')).toEqual(['beforeSend', { error: 'timeout', isError: true, name: 'RequestFailure' }, 'complete']);
+  expect(await globalValue(page, 'events')).toEqual([
+    'beforeSend',
+    { error: 'timeout', isError: true, name: 'RequestFailure' },
+    'complete',
+  ]);
   await page.waitForTimeout(1800);
   expect(await globalValue(page, 'events')).toHaveLength(3);
 });
@@ -109,7 +132,7 @@ test('without a time-out of its own a request waits as long as the service takes
   await expect.poll(() => globalValue(page, 'events')).toEqual(['beforeSend', { success: 'jQuery({"late":true})' }, 'complete']);
 });
 
-test('the default hooks show and hide the progress bar; a call\'s own hooks replace them', async ({ shell, page, service }) => {
+test("the default hooks show and hide the progress bar; a call's own hooks replace them", async ({ shell, page, service }) => {
   await shell.open();
   await expect(page.locator('.mainprogressbar')).toHaveClass(/\bhide\b/);
   service.answer('Hold.ashx', { json: {}, delayMs: 500 });
@@ -144,7 +167,10 @@ test('a handler that throws is reported as a page error, not as a failed request
   page.on('pageerror', (error) => errors.push(error.message));
   await shell.open();
   service.answer('Ok.ashx', { json: {} });
-  await send(page, `{ endpoint: 'Ok.ashx', success: () => { log('success'); throw new Error('handler broke'); }, ${LOGGING.replace(/success:.*\n/, '')} }`);
+  await send(
+    page,
+    `{ endpoint: 'Ok.ashx', success: () => { log('success'); throw new Error('handler broke'); }, ${LOGGING.replace(/success:.*\n/, '')} }`,
+  );
   await expect.poll(() => globalValue(page, 'events')).toEqual(['beforeSend', 'success', 'complete']);
   await expect.poll(() => errors).toEqual(['handler broke']);
 });

@@ -3,7 +3,16 @@
  * and callback token, query reader, service root, form body.
  */
 import { expect, test } from '@playwright/test';
-import { addCallback, encodeFields, type Field, getQueryStringVal, getRandomStr, parseTextToJSON, replyField, serviceRoot } from '../../src/requests/text.ts';
+import {
+  addCallback,
+  encodeFields,
+  type Field,
+  getQueryStringVal,
+  getRandomStr,
+  parseTextToJSON,
+  replyField,
+  serviceRoot,
+} from '../../src/requests/text.ts';
 
 test.describe('parseTextToJSON', () => {
   const cases: { name: string; data: unknown; expected: unknown }[] = [
@@ -30,7 +39,13 @@ test.describe('parseTextToJSON', () => {
   }
 
   test('fields read from a reply that is not a record are absent', () => {
-    for (const reply of [parseTextToJSON('cb(null)'), parseTextToJSON(''), parseTextToJSON('cb(5)'), parseTextToJSON('cb("t")'), parseTextToJSON('cb([1])')]) {
+    for (const reply of [
+      parseTextToJSON('cb(null)'),
+      parseTextToJSON(''),
+      parseTextToJSON('cb(5)'),
+      parseTextToJSON('cb("t")'),
+      parseTextToJSON('cb([1])'),
+    ]) {
       expect(replyField(reply, 'RtnCodeInt')).toBeUndefined();
     }
     expect(replyField(parseTextToJSON('cb({"RtnCodeInt":1})'), 'RtnCodeInt')).toBe(1);
@@ -128,13 +143,36 @@ test.describe('serviceRoot', () => {
 
 test.describe('encodeFields', () => {
   const cases: { name: string; fields: Field[]; body: string }[] = [
-    { name: 'fields keep their order', fields: [['b', '2'], ['a', '1'], ['c', '3']], body: 'b=2&a=1&c=3' },
+    {
+      name: 'fields keep their order',
+      fields: [
+        ['b', '2'],
+        ['a', '1'],
+        ['c', '3'],
+      ],
+      body: 'b=2&a=1&c=3',
+    },
     { name: 'a space is written "+"', fields: [['q', 'a b']], body: 'q=a+b' },
-    { name: 'an absent value is the name and "="', fields: [['token', undefined], ['x', null], ['y', '']], body: 'token=&x=&y=' },
+    {
+      name: 'an absent value is the name and "="',
+      fields: [
+        ['token', undefined],
+        ['x', null],
+        ['y', ''],
+      ],
+      body: 'token=&x=&y=',
+    },
     { name: 'reserved characters are percent-encoded', fields: [['p', 'a&b=c+d%/?#']], body: 'p=a%26b%3Dc%2Bd%25%2F%3F%23' },
     { name: 'non-ASCII text is UTF-8 percent-encoded', fields: [['n', 'Zoë ☃']], body: 'n=Zo%C3%AB+%E2%98%83' },
     { name: 'names are encoded too', fields: [['a b', '1']], body: 'a+b=1' },
-    { name: 'a repeated name is sent twice', fields: [['k', '1'], ['k', '2']], body: 'k=1&k=2' },
+    {
+      name: 'a repeated name is sent twice',
+      fields: [
+        ['k', '1'],
+        ['k', '2'],
+      ],
+      body: 'k=1&k=2',
+    },
     { name: 'no fields give an empty body', fields: [], body: '' },
   ];
   for (const c of cases) {

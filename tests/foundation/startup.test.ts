@@ -120,7 +120,9 @@ test.describe('the orientation lock by platform', () => {
     { platform: 'Android', locks: [['portrait']] },
     { platform: 'iOS', locks: [] },
   ]) {
-    test(`on ${c.platform} a phone ${c.locks.length ? 'is locked through the plugin' : 'is not asked to lock at run time'}`, async ({ shell }) => {
+    test(`on ${c.platform} a phone ${c.locks.length ? 'is locked through the plugin' : 'is not asked to lock at run time'}`, async ({
+      shell,
+    }) => {
       const page = await shell.open({ cordova: { platform: c.platform } });
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       const locks = await shell.cordovaCalls('screen.orientation.lock');
@@ -171,7 +173,9 @@ test.describe('the push client', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await shell.open({ cordova: {} });
-    await page.evaluate(() => (window as unknown as { __openNotification: (event: unknown) => void }).__openNotification({ notification: { a: 1 } }));
+    await page.evaluate(() =>
+      (window as unknown as { __openNotification: (event: unknown) => void }).__openNotification({ notification: { a: 1 } }),
+    );
     expect(lines.filter((line) => line.includes('notificationOpenedCallback'))).toEqual([]);
   });
 
@@ -200,7 +204,7 @@ test.describe('the push client', () => {
     expect(await shell.cordovaCalls('OneSignal.getIdAsync')).toHaveLength(3);
   });
 
-  test('a caller\'s callback runs exactly once, after two empty answers', async ({ shell, page }) => {
+  test("a caller's callback runs exactly once, after two empty answers", async ({ shell, page }) => {
     await shell.open({ cordova: { pushIds: ['first-id'] } });
     await pauseClock(page);
     await page.evaluate(() => {
@@ -263,15 +267,27 @@ test.describe('AppInit', () => {
   for (const platform of ['cordova', 'browser'] as const) {
     const cordova = platform === 'cordova' ? { cordova: {} } : {};
 
-    test(`with nothing stored opens the login page on the default service and writes nothing (${platform})`, async ({ shell, page, service }) => {
+    test(`with nothing stored opens the login page on the default service and writes nothing (${platform})`, async ({
+      shell,
+      page,
+      service,
+    }) => {
       await shell.open(cordova);
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
       // No settings record: only the login screen's kept configuration, once its reply has come.
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'))).toEqual([]);
+      expect(
+        await page.evaluate(() =>
+          Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'),
+        ),
+      ).toEqual([]);
     });
 
-    test(`with a stored record without a token applies its colour and opens the login page (${platform})`, async ({ shell, page, service }) => {
+    test(`with a stored record without a token applies its colour and opens the login page (${platform})`, async ({
+      shell,
+      page,
+      service,
+    }) => {
       await shell.open({
         ...cordova,
         storedRecord: { ServiceUrl: `${service.origin}/ws/`, AppHeaderBgColor: '#225533', LoginMethod: 'Form' },

@@ -31,7 +31,11 @@ function run(page: Page, script: string): Promise<unknown> {
 }
 
 function allLocalStorage(page: Page): Promise<string> {
-  return page.evaluate(() => Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`).join('\n'));
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .map((key) => `${key}=${localStorage.getItem(key)}`)
+      .join('\n'),
+  );
 }
 
 /** Starts the shell again on the same device: storage stays, memory does not. */
@@ -69,11 +73,18 @@ for (const platform of ['browser', 'cordova'] as const) {
       expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: `${service.origin}/ws/` });
     });
 
-    test('saving keeps the token out of local storage; saving without one removes it; writes land in order', async ({ shell, page, service }) => {
+    test('saving keeps the token out of local storage; saving without one removes it; writes land in order', async ({
+      shell,
+      page,
+      service,
+    }) => {
       await shell.open(on({ secureStorageDelayMs: 30 }));
       await run(page, `localSetting.AccessToken = 'tok-1'; localSetting.UserEmail = 'bo@example.org'; saveLocalSetting();`);
       await expect.poll(() => storedToken(page, platform)).toBe('tok-1');
-      expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: `${service.origin}/ws/`, UserEmail: 'bo@example.org' });
+      expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({
+        ServiceUrl: `${service.origin}/ws/`,
+        UserEmail: 'bo@example.org',
+      });
       expect(await globalValue(page, 'localSetting')).toMatchObject({ AccessToken: 'tok-1' });
       expect(await allLocalStorage(page)).not.toContain('tok-1');
 
@@ -131,13 +142,24 @@ for (const platform of ['browser', 'cordova'] as const) {
       await restart(page);
       await expect.poll(() => globalValue<Record<string, unknown>>(page, 'localSetting').then((r) => r['AccessToken'])).toBe('tok-types');
       const restored = await globalValue<Record<string, unknown>>(page, 'localSetting');
-      expect(restored).toMatchObject({ Count: 5, Ratio: 0.25, On: false, Nothing: null, List: [1, 'a', null, { b: true }], Nested: { a: { b: [2] } } });
+      expect(restored).toMatchObject({
+        Count: 5,
+        Ratio: 0.25,
+        On: false,
+        Nothing: null,
+        List: [1, 'a', null, { b: true }],
+        Nested: { a: { b: [2] } },
+      });
       expect(Object.keys(restored)).not.toContain('Missing');
     });
 
     const unreadable = ['not json {', '[1,2]', '"text"', 'null', '42', ''];
     for (const text of unreadable) {
-      test(`stored text ${JSON.stringify(text)} counts as no record: login page, one warning, text left in place`, async ({ shell, page, service }) => {
+      test(`stored text ${JSON.stringify(text)} counts as no record: login page, one warning, text left in place`, async ({
+        shell,
+        page,
+        service,
+      }) => {
         const warnings: string[] = [];
         page.on('console', (message) => {
           if (message.type() === 'warning' && message.text().includes('[wayvane]')) warnings.push(message.text());
@@ -181,7 +203,10 @@ for (const platform of ['browser', 'cordova'] as const) {
       await run(page, `localSetting.AccessToken = 'tok-mem'; localSetting.UserEmail = 'cy@example.org'; saveLocalSetting();`);
       await page.waitForTimeout(100);
       expect(await globalValue(page, 'localSetting')).toMatchObject({ AccessToken: 'tok-mem', UserEmail: 'cy@example.org' });
-      expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: `${service.origin}/ws/`, UserEmail: 'cy@example.org' });
+      expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({
+        ServiceUrl: `${service.origin}/ws/`,
+        UserEmail: 'cy@example.org',
+      });
       expect(await allLocalStorage(page)).not.toContain('tok-mem');
       if (platform === 'cordova') expect(await shell.cordovaCalls('SecureStorage.set')).toEqual([]);
 
@@ -191,7 +216,11 @@ for (const platform of ['browser', 'cordova'] as const) {
       expect(restored).toEqual({ ServiceUrl: `${service.origin}/ws/`, UserEmail: 'cy@example.org' });
     });
 
-    test('the user record: load replaces memory only when stored, save writes it whole, delete keeps the rest', async ({ shell, page, service }) => {
+    test('the user record: load replaces memory only when stored, save writes it whole, delete keeps the rest', async ({
+      shell,
+      page,
+      service,
+    }) => {
       service.answer('/res/img/1.png', { hang: true });
       await shell.open({ ...on(), storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'tok-user' });
       await run(page, `localUserSetting.Theme = 'dark'; loadLocalUserSetting();`);

@@ -8,8 +8,7 @@ import { issuedAccessTokens } from '../../service/src/devOAuth.ts';
 import { UNVERIFIED_GOOGLE_TOKEN_MESSAGE } from '../../service/src/endpoints/google.ts';
 import { answerRecordingAppLibrary, appCalls, localSetting, shownAlert } from '../signin/helpers.ts';
 
-const INCOMPLETE_REPLY_TEXT =
-  "The service's answer to the sign-in was incomplete, so the sign-in could not be finished. Please try again.";
+const INCOMPLETE_REPLY_TEXT = "The service's answer to the sign-in was incomplete, so the sign-in could not be finished. Please try again.";
 const CLIENT_ID = 'wayvane-demo.apps.googleusercontent.com';
 const ANDROID = { platform: 'Android', model: 'Pixel 8', uuid: 'a1b2c3d4e5f6' };
 
@@ -61,16 +60,27 @@ test.describe('Google sign-in', () => {
   });
 
   const redirects = [
-    { name: 'several "&" send only the part before the first', fragment: (s: string) => `state=${s}&access_token=tok.A&token_type=Bearer&expires_in=3599`, token: 'tok.A' },
+    {
+      name: 'several "&" send only the part before the first',
+      fragment: (s: string) => `state=${s}&access_token=tok.A&token_type=Bearer&expires_in=3599`,
+      token: 'tok.A',
+    },
     { name: 'the token before the state', fragment: (s: string) => `access_token=tok-B&state=${s}`, token: 'tok-B' },
-    { name: 'a token text without "&" (the token last) is sent whole', fragment: (s: string) => `state=${s}&access_token=tok-C`, token: 'tok-C' },
+    {
+      name: 'a token text without "&" (the token last) is sent whole',
+      fragment: (s: string) => `state=${s}&access_token=tok-C`,
+      token: 'tok-C',
+    },
   ];
   for (const c of redirects) {
     test(`the redirect's token text: ${c.name}`, async ({ shell, service }) => {
       const page = await startOnCordova(shell, `${service.origin}/google/ws/`);
       const { url } = await openedGrant(shell);
       // The token text is everything after "access_token=", whatever follows the token.
-      await fireInAppBrowserEvent(page, { type: 'loadstart', url: `${service.origin}/google/google#${c.fragment(url.searchParams.get('state')!)}` });
+      await fireInAppBrowserEvent(page, {
+        type: 'loadstart',
+        url: `${service.origin}/google/google#${c.fragment(url.searchParams.get('state')!)}`,
+      });
       await expect.poll(() => service.requestsTo('GoogleSignInMobile.ashx').length).toBe(1);
       expect(service.requestsTo('GoogleSignInMobile.ashx')[0]?.fields).toEqual([
         ['access_token', c.token],
@@ -82,12 +92,35 @@ test.describe('Google sign-in', () => {
   }
 
   const failures = [
-    { name: 'a redirect with another state', event: (r: string) => ({ type: 'loadstart' as const, url: `${r}#state=forged&access_token=tok` }) },
-    { name: 'a redirect without a state', event: (r: string) => ({ type: 'loadstart' as const, url: `${r}#access_token=tok&token_type=Bearer` }) },
-    { name: 'a refusal in the redirect', event: (r: string, s: string) => ({ type: 'loadstart' as const, url: `${r}#state=${s}&error=access_denied` }) },
-    { name: 'a refusal in the redirect\'s query', event: (r: string, s: string) => ({ type: 'loadstop' as const, url: `${r}?error=invalid_request&state=${s}` }) },
-    { name: 'a redirect without a token', event: (r: string, s: string) => ({ type: 'loadstart' as const, url: `${r}#state=${s}&token_type=Bearer` }) },
-    { name: 'a page that does not load', event: () => ({ type: 'loaderror' as const, url: 'https://accounts.example/signin', code: -6, message: 'net::ERR_CONNECTION_REFUSED' }) },
+    {
+      name: 'a redirect with another state',
+      event: (r: string) => ({ type: 'loadstart' as const, url: `${r}#state=forged&access_token=tok` }),
+    },
+    {
+      name: 'a redirect without a state',
+      event: (r: string) => ({ type: 'loadstart' as const, url: `${r}#access_token=tok&token_type=Bearer` }),
+    },
+    {
+      name: 'a refusal in the redirect',
+      event: (r: string, s: string) => ({ type: 'loadstart' as const, url: `${r}#state=${s}&error=access_denied` }),
+    },
+    {
+      name: "a refusal in the redirect's query",
+      event: (r: string, s: string) => ({ type: 'loadstop' as const, url: `${r}?error=invalid_request&state=${s}` }),
+    },
+    {
+      name: 'a redirect without a token',
+      event: (r: string, s: string) => ({ type: 'loadstart' as const, url: `${r}#state=${s}&token_type=Bearer` }),
+    },
+    {
+      name: 'a page that does not load',
+      event: () => ({
+        type: 'loaderror' as const,
+        url: 'https://accounts.example/signin',
+        code: -6,
+        message: 'net::ERR_CONNECTION_REFUSED',
+      }),
+    },
   ];
   for (const c of failures) {
     test(`${c.name} fails the grant: "Google login failed.", nothing is sent`, async ({ shell, service }) => {
@@ -118,7 +151,11 @@ test.describe('Google sign-in', () => {
 
   const exchangeFailures = [
     { name: 'a failed request', answer: { status: 502 }, text: 'Invalid SSO session.' },
-    { name: 'a refusal', answer: { json: { RtnCodeInt: 0, RtnMsg: 'No Google account is linked to you.' } }, text: 'No Google account is linked to you.' },
+    {
+      name: 'a refusal',
+      answer: { json: { RtnCodeInt: 0, RtnMsg: 'No Google account is linked to you.' } },
+      text: 'No Google account is linked to you.',
+    },
     { name: 'an unreadable reply', answer: { body: '<html>' }, text: '' },
     { name: 'a success without RtnObject', answer: { json: { RtnCodeInt: 1, RtnCodeString: 'tok' } }, text: INCOMPLETE_REPLY_TEXT },
   ];
@@ -155,7 +192,10 @@ test.describe('Google sign-in', () => {
     ]);
   });
 
-  test('in the browser, the user allows the development provider in a popup and is signed in; Google\'s token is kept nowhere', async ({ shell, service }) => {
+  test("in the browser, the user allows the development provider in a popup and is signed in; Google's token is kept nowhere", async ({
+    shell,
+    service,
+  }) => {
     answerRecordingAppLibrary(service);
     const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/google/ws/` } });
     await expect(page.locator('#googleLinkDiv')).toBeVisible();

@@ -5,7 +5,12 @@ import { authorizationAddress, isRedirect, newState, readRedirect } from '../../
 test.describe('the implicit grant (pure text)', () => {
   test('the request address carries the five parameters, the scope as one value', () => {
     const address = new URL(
-      authorizationEndpointWith({ authorizationEndpoint: 'https://accounts.example/o/oauth2/auth?hl=en', clientId: 'c 1', redirectUri: 'https://s.example/org/google', scope: 'profile email' }),
+      authorizationEndpointWith({
+        authorizationEndpoint: 'https://accounts.example/o/oauth2/auth?hl=en',
+        clientId: 'c 1',
+        redirectUri: 'https://s.example/org/google',
+        scope: 'profile email',
+      }),
     );
     expect([...address.searchParams]).toEqual([
       ['hl', 'en'],

@@ -50,7 +50,10 @@ test.describe('reference service: the development OAuth provider and the Google 
     expect(fragment.get('access_token')).toBe(issuedAccessTokens(service.state)[0]);
     expect(fragment.get('token_type')).toBe('Bearer');
 
-    expect(await exchange(service.origin, fragment.get('access_token')!)).toMatchObject({ RtnCodeInt: 1, RtnObject: { UserEmail: 'Gale.Demo@Gmail.Example' } });
+    expect(await exchange(service.origin, fragment.get('access_token')!)).toMatchObject({
+      RtnCodeInt: 1,
+      RtnObject: { UserEmail: 'Gale.Demo@Gmail.Example' },
+    });
   });
 
   test('denying redirects with error=access_denied and the state; no token is issued', async ({ service }) => {
@@ -68,7 +71,10 @@ test.describe('reference service: the development OAuth provider and the Google 
   for (const c of refused) {
     test(`${c.name} gets an error page and no redirect, at the request and at the consent`, async ({ service }) => {
       const change = Object.fromEntries(Object.entries(c.change).map(([k, v]) => [k, v.replace('PATH:', service.origin)]));
-      for (const reply of [await authorize(service.origin, { ...grant(service.origin), ...change }), await consent(service.origin, { ...grant(service.origin), ...change, decision: 'allow' })]) {
+      for (const reply of [
+        await authorize(service.origin, { ...grant(service.origin), ...change }),
+        await consent(service.origin, { ...grant(service.origin), ...change, decision: 'allow' }),
+      ]) {
         expect(reply.status).toBe(400);
         expect(reply.headers.get('location')).toBeNull();
         expect(await reply.text()).toContain(c.error);

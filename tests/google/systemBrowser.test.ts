@@ -26,7 +26,11 @@ type ShellFixture = { open(o: object): Promise<Page>; cordovaCalls(api: string):
 
 /** Opens the Google organisation on Cordova with the OAuth plugin, and presses the Google button. */
 async function pressGoogle(shell: ShellFixture, serviceOrigin: string, settings: object): Promise<Page> {
-  const page = await shell.open({ cordova: { ...ANDROID, oauthPlugin: true }, settings, storedRecord: { ServiceUrl: `${serviceOrigin}/google/ws/` } });
+  const page = await shell.open({
+    cordova: { ...ANDROID, oauthPlugin: true },
+    settings,
+    storedRecord: { ServiceUrl: `${serviceOrigin}/google/ws/` },
+  });
   await expect(page.locator('#googleLinkDiv')).toBeVisible();
   await page.locator('#googleSignInBtn').click();
   return page;
@@ -73,7 +77,10 @@ test.describe('Google sign-in in the system browser', () => {
     { setting: 'in-app', opened: 'InAppBrowser.open', notOpened: 'OAuth.startOAuth', state: /^[0-9a-f]{32}$/ },
   ];
   for (const m of modes) {
-    test(`googleSignInBrowser "${m.setting}" shows the grant with ${m.opened}, for the same redirect address`, async ({ shell, service }) => {
+    test(`googleSignInBrowser "${m.setting}" shows the grant with ${m.opened}, for the same redirect address`, async ({
+      shell,
+      service,
+    }) => {
       await pressGoogle(shell, service.origin, { googleSignInBrowser: m.setting });
       await expect.poll(async () => (await shell.cordovaCalls(m.opened)).length).toBe(1);
       expect(await shell.cordovaCalls(m.notOpened)).toEqual([]);
@@ -96,7 +103,10 @@ test.describe('Google sign-in in the system browser', () => {
     expect(new URL(popup.url()).searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  test('the development provider\'s token goes through "/google" to the app\'s callback address and signs in', async ({ shell, service }) => {
+  test('the development provider\'s token goes through "/google" to the app\'s callback address and signs in', async ({
+    shell,
+    service,
+  }) => {
     answerRecordingAppLibrary(service);
     const { page, request } = await startSystemGrant(shell, service.origin);
     // What the system browser does: consent, then follow the provider's redirect.
@@ -132,7 +142,8 @@ test.describe('Google sign-in in the system browser', () => {
     { name: 'an answer without a token', deliver: (page, s) => oauthCallback(page, callback(`state=${s}&token_type=Bearer`)) },
     {
       name: 'a plugin message that cannot be read',
-      deliver: (page) => page.evaluate(() => void window.dispatchEvent(new MessageEvent('message', { data: 'oauth::{"oauth_callback_url":' }))),
+      deliver: (page) =>
+        page.evaluate(() => void window.dispatchEvent(new MessageEvent('message', { data: 'oauth::{"oauth_callback_url":' }))),
     },
   ];
   for (const c of failures) {
@@ -202,7 +213,10 @@ test.describe('the service\'s "/google" page', () => {
     { name: 'no state', tail: '#access_token=ya29.x', forwards: false },
   ];
   for (const c of pages) {
-    test(`${c.name}: ${c.forwards ? 'forwarded to the app\'s callback address, query and fragment unchanged' : 'not forwarded'}`, async ({ service, context }) => {
+    test(`${c.name}: ${c.forwards ? "forwarded to the app's callback address, query and fragment unchanged" : 'not forwarded'}`, async ({
+      service,
+      context,
+    }) => {
       const { tab, forwarded } = await systemBrowserTab(context, `${service.origin}/google/google${c.tail}`);
       const link = tab.locator('#appReturnLink');
       if (c.forwards) {
@@ -223,7 +237,7 @@ test.describe('the service\'s "/google" page', () => {
   }
 });
 
-test.describe('handleOpenURL and the OAuth plugin\'s callback link', () => {
+test.describe("handleOpenURL and the OAuth plugin's callback link", () => {
   /** Opens the URL-scheme organisation with a single sign-on browser open and the debug log on. */
   async function openWithBrowser(shell: ShellFixture, serviceOrigin: string): Promise<{ page: Page; lines: string[] }> {
     const page = await shell.open({ cordova: IOS, storedRecord: { ServiceUrl: `${serviceOrigin}/sso-scheme/ws/` } });
@@ -241,11 +255,17 @@ test.describe('handleOpenURL and the OAuth plugin\'s callback link', () => {
   // Each carries keys that would make it a return link for this service, were it one.
   const ignored = [
     { name: 'in the fragment', link: (h: string) => `${APP_OAUTH_CALLBACK}#state=app.1&access_token=SECRET-tok&host=${h}&sso=code1` },
-    { name: 'in the query, the scheme in capitals', link: (h: string) => `COM.NorthwindFacilities.Wayvane://oauth_callback?access_token=SECRET-tok&host=${h}&sso=code1` },
+    {
+      name: 'in the query, the scheme in capitals',
+      link: (h: string) => `COM.NorthwindFacilities.Wayvane://oauth_callback?access_token=SECRET-tok&host=${h}&sso=code1`,
+    },
     { name: 'after a path', link: (h: string) => `${APP_OAUTH_CALLBACK}/?access_token=SECRET-tok&host=${h}&sso=code1` },
   ];
   for (const c of ignored) {
-    test(`the callback link with its values ${c.name} is ignored: the browser stays open, nothing is sent, set or logged`, async ({ shell, service }) => {
+    test(`the callback link with its values ${c.name} is ignored: the browser stays open, nothing is sent, set or logged`, async ({
+      shell,
+      service,
+    }) => {
       const host = new URL(service.origin).host;
       const { page, lines } = await openWithBrowser(shell, service.origin);
       await pauseClock(page);
@@ -254,12 +274,17 @@ test.describe('handleOpenURL and the OAuth plugin\'s callback link', () => {
       await page.clock.runFor(700);
       expect(await inAppBrowsers(page)).toEqual([{ closed: false }]);
       expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
-      expect(await page.evaluate(() => [(window as unknown as { host: unknown }).host, (window as unknown as { ssoTempCode: unknown }).ssoTempCode])).toEqual(['', '']);
+      expect(
+        await page.evaluate(() => [
+          (window as unknown as { host: unknown }).host,
+          (window as unknown as { ssoTempCode: unknown }).ssoTempCode,
+        ]),
+      ).toEqual(['', '']);
       expect(lines.filter((line) => line.includes('SECRET-tok') || line.includes('oauth_callback'))).toEqual([]);
     });
   }
 
-  test('a link to the same host in the app\'s own scheme is still a return link', async ({ shell, service }) => {
+  test("a link to the same host in the app's own scheme is still a return link", async ({ shell, service }) => {
     const host = new URL(service.origin).host;
     const { page } = await openWithBrowser(shell, service.origin);
     await openURL(page, `wayvane://oauth_callback?sso=code2&host=${host}`);
@@ -300,8 +325,16 @@ test.describe('the packaging settings check', () => {
       changes: { appId: 'com.Northwind.Wayvane', googleSignInBrowser: 'system' },
       verdict: /"appId" must be in lower case when "googleSignInBrowser" is "system"/,
     },
-    { name: 'the URL scheme equal to the app id', changes: { urlScheme: 'com.northwindfacilities.wayvane' }, verdict: /"urlScheme" must differ from "appId"/ },
-    { name: 'a browser that is neither', changes: { googleSignInBrowser: 'external' }, verdict: /"googleSignInBrowser" must be "in-app" or "system"/ },
+    {
+      name: 'the URL scheme equal to the app id',
+      changes: { urlScheme: 'com.northwindfacilities.wayvane' },
+      verdict: /"urlScheme" must differ from "appId"/,
+    },
+    {
+      name: 'a browser that is neither',
+      changes: { googleSignInBrowser: 'external' },
+      verdict: /"googleSignInBrowser" must be "in-app" or "system"/,
+    },
   ];
   for (const c of cases) {
     test(`${c.name}: ${c.verdict.source === '^ok$' ? 'accepted' : 'refused'}`, () => {

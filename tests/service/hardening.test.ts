@@ -44,7 +44,9 @@ test.describe('sign-on codes', () => {
       if (c.ok) expect(reply).toMatchObject({ RtnCodeInt: 1 });
       else expect(reply).toMatchObject({ RtnCodeInt: 0, RtnMsg: INVALID_CODE_MESSAGE });
       // Refused or not, a code is spent once tried.
-      expect((await post(`${c.at ? `/${c.at}` : ''}/ws/GetSSOToken.ashx`, { TempCode: code, Device: 'x' })).reply).toMatchObject({ RtnCodeInt: 0 });
+      expect((await post(`${c.at ? `/${c.at}` : ''}/ws/GetSSOToken.ashx`, { TempCode: code, Device: 'x' })).reply).toMatchObject({
+        RtnCodeInt: 0,
+      });
     });
   }
 });
@@ -55,7 +57,10 @@ test.describe('sign-in attempts', () => {
       expect((await post('/ws/wsLogin.ashx', { UserID: 'demo', UserPwd: `guess-${n}` })).reply).toMatchObject({ RtnCodeInt: 0 });
     }
     for (const userId of ['demo', 'DEMO']) {
-      expect((await post('/ws/wsLogin.ashx', { UserID: userId, UserPwd: 'demo' })).reply).toMatchObject({ RtnCodeInt: 0, RtnMsg: THROTTLE_MESSAGE });
+      expect((await post('/ws/wsLogin.ashx', { UserID: userId, UserPwd: 'demo' })).reply).toMatchObject({
+        RtnCodeInt: 0,
+        RtnMsg: THROTTLE_MESSAGE,
+      });
     }
     expect((await post('/ws/wsLogin.ashx', { UserID: 'casey', UserPwd: 'casey' })).reply).toMatchObject({ RtnCodeInt: 1 });
   });

@@ -91,18 +91,25 @@ test('sign-ins are answered while silent, vanishing, slow and huge connections c
   for (let n = 0; n < COUNTS.silent; n += 1) add(rawConnection(() => {}));
   for (let n = 0; n < COUNTS.vanishing; n += 1) add(rawConnection((socket) => socket.end()));
   for (let n = 0; n < COUNTS.slowHeaders; n += 1) {
-    const lines = ['POST /ws/wsLogin.ashx HTTP/1.1\r\n', 'Host: 127.0.0.1\r\n', ...Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`)];
+    const lines = [
+      'POST /ws/wsLogin.ashx HTTP/1.1\r\n',
+      'Host: 127.0.0.1\r\n',
+      ...Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`),
+    ];
     add(rawConnection((socket) => trickle(socket, lines, 200)));
   }
   for (let n = 0; n < COUNTS.slowBodies; n += 1) {
-    const head = 'POST /ws/wsLogin.ashx HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n';
+    const head =
+      'POST /ws/wsLogin.ashx HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n';
     add(rawConnection((socket) => trickle(socket, [head, ...Array.from({ length: 40 }, () => 'x'.repeat(10))], 200)));
   }
   for (let n = 0; n < COUNTS.largeBodies; n += 1) {
     add(
       rawConnection((socket) => {
         const size = 8 * 1024 * 1024;
-        socket.write(`POST /ws/wsLogin.ashx HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${size}\r\n\r\n`);
+        socket.write(
+          `POST /ws/wsLogin.ashx HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${size}\r\n\r\n`,
+        );
         socket.write(`UserID=demo&UserPwd=${'x'.repeat(size - 20)}`);
       }),
     );

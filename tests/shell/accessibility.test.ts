@@ -81,7 +81,11 @@ const screens: Screen[] = [
     name: 'the alert "Error" for a failed exchange',
     async reach(shell, service, page) {
       service.answer('GetSSOToken.ashx', { status: 500 });
-      await alertAfter((p) => p.evaluate(() => (window as unknown as { GetSSOToken: (c: string) => void }).GetSSOToken('x')))(shell, service, page);
+      await alertAfter((p) => p.evaluate(() => (window as unknown as { GetSSOToken: (c: string) => void }).GetSSOToken('x')))(
+        shell,
+        service,
+        page,
+      );
     },
   },
   {
@@ -133,15 +137,24 @@ test.describe('axe-core finds no WCAG 2.2 A or AA violation', () => {
 test('every field of the shell has an accessible name of its own, not only a placeholder', async ({ shell, page }) => {
   await shell.open();
   const unnamed = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLInputElement>('#app input')].filter((input) => {
-      const label = input.getAttribute('aria-label') ?? (input.labels?.[0]?.textContent ?? '');
-      return label.trim() === '';
-    }).map((input) => input.id),
+    [...document.querySelectorAll<HTMLInputElement>('#app input')]
+      .filter((input) => {
+        const label = input.getAttribute('aria-label') ?? input.labels?.[0]?.textContent ?? '';
+        return label.trim() === '';
+      })
+      .map((input) => input.id),
   );
   expect(unnamed).toEqual([]);
-  for (const [id, name] of [['frmUserID', 'User ID'], ['frmUserPwd', 'Password']] as const) await expect(page.locator(`#${id}`)).toHaveAccessibleName(name);
+  for (const [id, name] of [
+    ['frmUserID', 'User ID'],
+    ['frmUserPwd', 'Password'],
+  ] as const)
+    await expect(page.locator(`#${id}`)).toHaveAccessibleName(name);
   await page.evaluate(() => (window as unknown as { internalDBLoginPage: () => void }).internalDBLoginPage());
-  for (const [id, name] of [['frmInternalDBUserID', 'User ID'], ['frmInternalDBUserPwd', 'Password']] as const) {
+  for (const [id, name] of [
+    ['frmInternalDBUserID', 'User ID'],
+    ['frmInternalDBUserPwd', 'Password'],
+  ] as const) {
     await expect(page.locator(`#${id}`)).toHaveAccessibleName(name);
   }
 });

@@ -21,7 +21,8 @@ function contrastOf(page: Page, selector: string): Promise<{ text: string; behin
     let behind = '';
     for (const layer of stack.slice(Math.max(0, start))) {
       const style = getComputedStyle(layer);
-      if (style.backgroundImage !== 'none' && !layer.classList.contains('progressbar-infinite')) return { text: '', behind: 'image', ratio: 0 };
+      if (style.backgroundImage !== 'none' && !layer.classList.contains('progressbar-infinite'))
+        return { text: '', behind: 'image', ratio: 0 };
       const [, , , alpha = 1] = rgb(style.backgroundColor);
       if (alpha > 0.99) {
         behind = style.backgroundColor;
@@ -53,7 +54,10 @@ test.describe('every shell header is readable', () => {
     test(`in ${theme.name}`, async ({ shell, page }) => {
       await shell.open({ settings: { hideLoginPageNavBar: false } });
       await expect(page.locator('#loginForm')).toBeVisible();
-      await page.evaluate((c) => (window as unknown as { changeStatusbarColor: (c: string) => void }).changeStatusbarColor(c), theme.colour);
+      await page.evaluate(
+        (c) => (window as unknown as { changeStatusbarColor: (c: string) => void }).changeStatusbarColor(c),
+        theme.colour,
+      );
       const header = await contrastOf(page, '.navbar-inner[data-page="pageLogin"] .navbarHeader');
       expect(header.ratio, JSON.stringify(header)).toBeGreaterThanOrEqual(4.5);
 
@@ -107,7 +111,8 @@ test.describe('dialog buttons', () => {
     await page.evaluate(() => (window as unknown as { validateNetworkConnection: () => void }).validateNetworkConnection());
     await expect(page.locator('.swal2-html-container')).toHaveText('Cannot connect to server.');
     expect(await confirm.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(221, 107, 85)');
-    for (const selector of ['.swal2-confirm', '.swal2-cancel']) expect((await contrastOf(page, selector)).ratio).toBeGreaterThanOrEqual(4.5);
+    for (const selector of ['.swal2-confirm', '.swal2-cancel'])
+      expect((await contrastOf(page, selector)).ratio).toBeGreaterThanOrEqual(4.5);
   });
 });
 

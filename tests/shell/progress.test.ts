@@ -12,7 +12,8 @@ function indicatorOnScreen(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     for (const bar of document.querySelectorAll<HTMLElement>('#appTopProgress, .mainprogressbar')) {
       const box = bar.getBoundingClientRect();
-      const inView = box.width > 0 && box.height > 0 && box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
+      const inView =
+        box.width > 0 && box.height > 0 && box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
       if (!inView || getComputedStyle(bar).visibility === 'hidden') continue;
       const onTop = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (onTop && (bar === onTop || bar.contains(onTop))) return bar.id || 'toolbar';
@@ -33,7 +34,9 @@ test.describe('the progress bar shows on every page while a request runs', () =>
       name: "an app library page that shows the toolbar (the toolbar's own bar)",
       show: (page: Page) =>
         page.evaluate(() => {
-          document.getElementById('srvcode')!.insertAdjacentHTML('beforeend', '<div class="page" data-page="pageHome"><div class="page-content">Home</div></div>');
+          document
+            .getElementById('srvcode')!
+            .insertAdjacentHTML('beforeend', '<div class="page" data-page="pageHome"><div class="page-content">Home</div></div>');
           (window as unknown as { gotoInlinePage: (n: string) => void }).gotoInlinePage('pageHome');
           document.querySelector('.toolbar')!.classList.remove('hide');
         }),
@@ -69,7 +72,14 @@ test.describe('a sign-in shows that it is working until the home screen, and run
     answerRecordingAppLibrary(service);
     const library = service.answer.bind(service);
     await shell.open();
-    library('GetAppLib.ashx', { json: { html: '<div></div>', script: 'function verifyTokenWithServer(){} function LoadAppUICustomization(){ (window.__appCalls = window.__appCalls || []).push("LoadAppUICustomization"); } function gotoHome(){ window.__appCalls.push("gotoHome"); }' }, delayMs: 2500 });
+    library('GetAppLib.ashx', {
+      json: {
+        html: '<div></div>',
+        script:
+          'function verifyTokenWithServer(){} function LoadAppUICustomization(){ (window.__appCalls = window.__appCalls || []).push("LoadAppUICustomization"); } function gotoHome(){ window.__appCalls.push("gotoHome"); }',
+      },
+      delayMs: 2500,
+    });
     await signInOnLoginPage(page, 'demo', 'demo');
     await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
     // The sign-in reply is in; the device registration finished first and hid the request bar.

@@ -47,7 +47,9 @@ test.describe('credential sign-in', () => {
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('brenlow-localSetting'))) ?? '{}');
     expect(stored).toMatchObject({ ServiceUrl: `${service.origin}/ws/`, LoginMethod: 'Standard', UserEmail: 'demo@example.org' });
     expect(stored).not.toHaveProperty('AccessToken');
-    await expect.poll(async () => (await shell.cordovaCalls('SecureStorage.set')).filter((call) => call.args.includes('AccessToken')).length).toBe(1);
+    await expect
+      .poll(async () => (await shell.cordovaCalls('SecureStorage.set')).filter((call) => call.args.includes('AccessToken')).length)
+      .toBe(1);
   });
 
   test('the sign-in request shows the activity indicator, never the progress bar', async ({ shell, service }) => {
@@ -62,7 +64,10 @@ test.describe('credential sign-in', () => {
     await expect(page.locator('.preloader-modal')).toHaveCount(0);
   });
 
-  test('calendar rule and e-mail case: a provider turns the calendar on, and the e-mail is stored in lower case', async ({ shell, service }) => {
+  test('calendar rule and e-mail case: a provider turns the calendar on, and the e-mail is stored in lower case', async ({
+    shell,
+    service,
+  }) => {
     answerRecordingAppLibrary(service);
     const page = await shell.open();
     await signInOnLoginPage(page, 'casey', 'casey');
@@ -242,7 +247,8 @@ test.describe('sign-in failures', () => {
     test(`${c.entry} with an empty user ID only warns "${c.title}"`, async ({ shell, service }) => {
       const page = await shell.open();
       await expect(page.locator('#loginForm')).toBeVisible();
-      if (c.page) await page.evaluate((name) => (window as unknown as { gotoInlinePage: (n: string) => void }).gotoInlinePage(name), c.page);
+      if (c.page)
+        await page.evaluate((name) => (window as unknown as { gotoInlinePage: (n: string) => void }).gotoInlinePage(name), c.page);
       await page.locator(c.password).fill('secret');
       await page.locator(c.button).click();
       expect(await shownAlert(page)).toEqual({ title: c.title, text: '', kind: 'warning' });
@@ -251,7 +257,10 @@ test.describe('sign-in failures', () => {
     });
   }
 
-  test('a success reply without RtnObject or without a text UserEmail writes nothing and says the answer was incomplete', async ({ shell, service }) => {
+  test('a success reply without RtnObject or without a text UserEmail writes nothing and says the answer was incomplete', async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open();
     await expect(page.locator('#loginForm')).toBeVisible();
     await page.evaluate(() => {
@@ -336,7 +345,10 @@ test.describe('one sign-in at a time, and later sign-ins', () => {
 });
 
 test.describe('speed', () => {
-  test('the app library request and gotoHome wait neither for the device registration nor for protected storage', async ({ shell, service }) => {
+  test('the app library request and gotoHome wait neither for the device registration nor for protected storage', async ({
+    shell,
+    service,
+  }) => {
     answerRecordingAppLibrary(service);
     service.answer('RegisterPushNotificationDevice.ashx', { hang: true });
     const page = await shell.open({ cordova: { ...CORDOVA, secureStorageDelayMs: 5000 } });
@@ -366,7 +378,11 @@ test('a sign-in in a run that loaded the app library at start-up calls gotoHome 
 test.describe('device registration', () => {
   const cases = [
     { name: 'before the push client reported an id', options: { cordova: { pushIds: [] } }, deviceId: '' },
-    { name: 'in a build with push messages off', options: { cordova: { pushIds: ['push-7'] }, settings: { pushNotificationEnabled: false } }, deviceId: '' },
+    {
+      name: 'in a build with push messages off',
+      options: { cordova: { pushIds: ['push-7'] }, settings: { pushNotificationEnabled: false } },
+      deviceId: '',
+    },
     { name: 'once the push client reported its id', options: { cordova: { pushIds: ['push-7'] } }, deviceId: 'push-7' },
   ];
   for (const c of cases) {
@@ -374,7 +390,9 @@ test.describe('device registration', () => {
       answerRecordingAppLibrary(service);
       const page = await shell.open(c.options);
       if (c.deviceId) {
-        await expect.poll(() => page.evaluate(() => (window as unknown as { pushNotificationDeviceID?: string }).pushNotificationDeviceID)).toBe(c.deviceId);
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { pushNotificationDeviceID?: string }).pushNotificationDeviceID))
+          .toBe(c.deviceId);
       }
       await signInOnLoginPage(page, 'demo', 'demo');
       await expect.poll(() => service.requestsTo('RegisterPushNotificationDevice.ashx').length).toBe(1);

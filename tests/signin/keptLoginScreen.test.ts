@@ -32,7 +32,11 @@ async function firstRun(shell: Shell, service: ReferenceService, reply: Record<s
 }
 
 /** The next start of the same profile; its login screen request is answered by `answer` (held by default). */
-async function repeatStart(shell: Shell, service: ReferenceService, answer: Parameters<ReferenceService['answer']>[1] = { hang: true }): Promise<Page> {
+async function repeatStart(
+  shell: Shell,
+  service: ReferenceService,
+  answer: Parameters<ReferenceService['answer']>[1] = { hang: true },
+): Promise<Page> {
   service.answer('GetLoginScreenElements.ashx', answer);
   const before = service.requestsTo('GetLoginScreenElements.ashx').length;
   const page = await shell.open({ clock: false });
@@ -56,26 +60,42 @@ test.describe('the kept login screen configuration', () => {
     service.answer('GetLoginScreenElements.ashx', { json: { UserIDLabel: LABEL, AppHeaderBgColor: '#225533' } });
     await page.evaluate(() => (window as unknown as { GetLoginUIElements(): void }).GetLoginUIElements());
     await expect(page.locator('#loginForm')).toBeVisible();
-    await expect.poll(async () => JSON.parse((await keptText(page)) ?? 'null')).toEqual({
-      ServiceUrl: `${service.origin}/ws/`,
-      Block: 'loginForm',
-      UserIDLabel: LABEL,
-      LogoUrl: `${service.origin}/sitedata/logo.png`,
-      AppHeaderBgColor: '#225533',
-    });
+    await expect
+      .poll(async () => JSON.parse((await keptText(page)) ?? 'null'))
+      .toEqual({
+        ServiceUrl: `${service.origin}/ws/`,
+        Block: 'loginForm',
+        UserIDLabel: LABEL,
+        LogoUrl: `${service.origin}/sitedata/logo.png`,
+        AppHeaderBgColor: '#225533',
+      });
   });
 
   const methods = [
     { name: 'the credential form', reply: { UserIDLabel: LABEL, LoginScreenMsgMobile: MESSAGE }, block: 'loginForm' },
-    { name: 'single sign-on, started at once by its reply', reply: { LoginMethod: 'SSO', GotoSSO: 'Yes', LoginScreenMsgMobile: MESSAGE }, block: 'samlLinkDiv' },
+    {
+      name: 'single sign-on, started at once by its reply',
+      reply: { LoginMethod: 'SSO', GotoSSO: 'Yes', LoginScreenMsgMobile: MESSAGE },
+      block: 'samlLinkDiv',
+    },
     {
       name: 'Google, started at once by its reply',
-      reply: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-7', GotoSSO: 'Yes', LoginScreenMsgMobile: MESSAGE },
+      reply: {
+        LoginMethod: 'OAuth',
+        AuthenProvider: 'Google',
+        AuthenProviderID: 'client-7',
+        GotoSSO: 'Yes',
+        LoginScreenMsgMobile: MESSAGE,
+      },
       block: 'googleLinkDiv',
     },
   ];
   for (const method of methods) {
-    test(`a repeat start with ${method.name} shows the kept block, label and message before the reply, and starts nothing`, async ({ shell, service, page: firstPage }) => {
+    test(`a repeat start with ${method.name} shows the kept block, label and message before the reply, and starts nothing`, async ({
+      shell,
+      service,
+      page: firstPage,
+    }) => {
       // The first run's automatic start opens a popup in the browser; it is of no interest here.
       firstPage.on('popup', (popup) => void popup.close().catch(() => {}));
       await firstRun(shell, service, method.reply);
@@ -88,15 +108,24 @@ test.describe('the kept login screen configuration', () => {
       await expect(page.locator('#lblLoginMsg')).toBeVisible();
       await expect(page.locator('#lblLoginMsg i')).toHaveText('six');
       if (method.block === 'loginForm') await expect(page.locator('#lblUserIDLabel b')).toHaveText('number');
-      if (method.block === 'googleLinkDiv') expect(await localSetting(page)).toMatchObject({ AuthenProvider: 'Google', AuthenProviderID: 'client-7' });
+      if (method.block === 'googleLinkDiv')
+        expect(await localSetting(page)).toMatchObject({ AuthenProvider: 'Google', AuthenProviderID: 'client-7' });
       // Only a reply of this run starts a sign-in by itself.
       await page.waitForTimeout(300);
       expect(started()).toBe(startedBefore);
     });
   }
 
-  test('a reply that changes the method replaces the kept configuration whole, on the page and for the next start', async ({ shell, service }) => {
-    await firstRun(shell, service, { UserIDLabel: LABEL, LoginScreenMsgMobile: MESSAGE, AppHeaderBgColor: '#225533', AppHeaderText: 'Kept header' });
+  test('a reply that changes the method replaces the kept configuration whole, on the page and for the next start', async ({
+    shell,
+    service,
+  }) => {
+    await firstRun(shell, service, {
+      UserIDLabel: LABEL,
+      LoginScreenMsgMobile: MESSAGE,
+      AppHeaderBgColor: '#225533',
+      AppHeaderText: 'Kept header',
+    });
     const page = await repeatStart(shell, service, { json: { LoginMethod: 'SSO' }, delayMs: 400 });
     await expect(page.locator('#loginForm')).toBeVisible();
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
@@ -129,7 +158,10 @@ test.describe('the kept login screen configuration', () => {
     });
   }
 
-  test('a sign-out removes the kept configuration, and the run keeps none after it: the next start is a first start', async ({ shell, service }) => {
+  test('a sign-out removes the kept configuration, and the run keeps none after it: the next start is a first start', async ({
+    shell,
+    service,
+  }) => {
     const page = await firstRun(shell, service, { UserIDLabel: LABEL });
     const replies = service.requestsTo('GetLoginScreenElements.ashx').length;
     // The sign-out shows the login page again, whose reply is not kept either.
@@ -174,15 +206,25 @@ test.describe('the kept login screen configuration', () => {
     const next = await repeatStart(shell, service);
     await expect(next.locator('#lblUserIDLabel b')).toHaveText('ID');
     await expect(next.locator('#lblLoginMsg u')).toHaveText('note');
-    expect(await next.evaluate(() => document.querySelectorAll('#lblUserIDLabel [onerror], #lblLoginMsg script, #lblLoginMsg style').length)).toBe(0);
+    expect(
+      await next.evaluate(() => document.querySelectorAll('#lblUserIDLabel [onerror], #lblLoginMsg script, #lblLoginMsg style').length),
+    ).toBe(0);
     expect(await next.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 
-  const unreadable = ['not json', '{"ServiceUrl": 5, "Block": "loginForm"}', '{"ServiceUrl": "SERVICE", "Block": "elsewhere"}', '{"ServiceUrl": "SERVICE", "Block": "loginForm", "UserIDLabel": 3}'];
+  const unreadable = [
+    'not json',
+    '{"ServiceUrl": 5, "Block": "loginForm"}',
+    '{"ServiceUrl": "SERVICE", "Block": "elsewhere"}',
+    '{"ServiceUrl": "SERVICE", "Block": "loginForm", "UserIDLabel": 3}',
+  ];
   for (const text of unreadable) {
     test(`a kept text that does not read as a configuration (${text}) is not shown`, async ({ shell, service, page }) => {
       await firstRun(shell, service, { LoginMethod: 'Standard' });
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEPT_KEY, text.replace('SERVICE', `${service.origin}/ws/`)] as const);
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+        KEPT_KEY,
+        text.replace('SERVICE', `${service.origin}/ws/`),
+      ] as const);
       const next = await repeatStart(shell, service);
       await expect(next.locator('.loginTitleLine')).toBeVisible();
       expect(await shownBlocks(next)).toEqual([]);

@@ -7,10 +7,7 @@ const BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'] as const;
 
 /** Which sign-in blocks are shown. */
 function shownBlocks(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (ids) => ids.filter((id) => !document.getElementById(id)!.classList.contains('hide')),
-    [...BLOCKS],
-  );
+  return page.evaluate((ids) => ids.filter((id) => !document.getElementById(id)!.classList.contains('hide')), [...BLOCKS]);
 }
 
 /**
@@ -31,10 +28,9 @@ async function startedMethods(shell: { cordovaCalls(api?: string): Promise<{ arg
 /** Adds the elements the app library's markup would bring (logo, header text). */
 async function addAppLibraryMarkup(page: Page): Promise<void> {
   await page.evaluate(() => {
-    document.getElementById('srvcode')!.insertAdjacentHTML(
-      'beforeend',
-      '<div id="testHeader"><span class="appHeaderText">before</span><img class="logo" alt=""></div>',
-    );
+    document
+      .getElementById('srvcode')!
+      .insertAdjacentHTML('beforeend', '<div id="testHeader"><span class="appHeaderText">before</span><img class="logo" alt=""></div>');
   });
 }
 
@@ -59,9 +55,27 @@ async function showLoginPageAndWait(page: Page, service: { requestsTo(k: string)
 
 test.describe('the choice of sign-in block', () => {
   const cases = [
-    { reply: { LoginMethod: 'SSO', AuthenProvider: 'SAML' }, block: ['samlLinkDiv'], provider: 'SAML', providerId: 'earlier-id', starts: [] },
-    { reply: { LoginMethod: 'SSO', GotoSSO: 'Yes' }, block: ['samlLinkDiv'], provider: undefined, providerId: 'earlier-id', starts: ['InitiateSSO'] },
-    { reply: { LoginMethod: 'SSO', AuthenProvider: 'ADFS', GotoSSO: 'yes' }, block: ['samlLinkDiv'], provider: 'ADFS', providerId: 'earlier-id', starts: [] },
+    {
+      reply: { LoginMethod: 'SSO', AuthenProvider: 'SAML' },
+      block: ['samlLinkDiv'],
+      provider: 'SAML',
+      providerId: 'earlier-id',
+      starts: [],
+    },
+    {
+      reply: { LoginMethod: 'SSO', GotoSSO: 'Yes' },
+      block: ['samlLinkDiv'],
+      provider: undefined,
+      providerId: 'earlier-id',
+      starts: ['InitiateSSO'],
+    },
+    {
+      reply: { LoginMethod: 'SSO', AuthenProvider: 'ADFS', GotoSSO: 'yes' },
+      block: ['samlLinkDiv'],
+      provider: 'ADFS',
+      providerId: 'earlier-id',
+      starts: [],
+    },
     {
       reply: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' },
       block: ['googleLinkDiv'],
@@ -76,12 +90,36 @@ test.describe('the choice of sign-in block', () => {
       providerId: 'client-2',
       starts: ['GoogleSignIn'],
     },
-    { reply: { LoginMethod: 'OAuth', AuthenProvider: 'Google', GotoSSO: 'Y' }, block: ['googleLinkDiv'], provider: 'Google', providerId: undefined, starts: [] },
-    { reply: { LoginMethod: 'OAuth', AuthenProvider: 'Okta', AuthenProviderID: 'x', GotoSSO: 'Yes' }, block: [], provider: 'Earlier', providerId: 'earlier-id', starts: [] },
+    {
+      reply: { LoginMethod: 'OAuth', AuthenProvider: 'Google', GotoSSO: 'Y' },
+      block: ['googleLinkDiv'],
+      provider: 'Google',
+      providerId: undefined,
+      starts: [],
+    },
+    {
+      reply: { LoginMethod: 'OAuth', AuthenProvider: 'Okta', AuthenProviderID: 'x', GotoSSO: 'Yes' },
+      block: [],
+      provider: 'Earlier',
+      providerId: 'earlier-id',
+      starts: [],
+    },
     { reply: { LoginMethod: 'OAuth', AuthenProvider: 'google' }, block: [], provider: 'Earlier', providerId: 'earlier-id', starts: [] },
     { reply: { LoginMethod: 'OAuth' }, block: [], provider: 'Earlier', providerId: 'earlier-id', starts: [] },
-    { reply: { LoginMethod: 'sso', AuthenProvider: 'SAML', GotoSSO: 'Yes' }, block: ['loginForm'], provider: 'Earlier', providerId: 'earlier-id', starts: [] },
-    { reply: { LoginMethod: 'oauth', AuthenProvider: 'Google' }, block: ['loginForm'], provider: 'Earlier', providerId: 'earlier-id', starts: [] },
+    {
+      reply: { LoginMethod: 'sso', AuthenProvider: 'SAML', GotoSSO: 'Yes' },
+      block: ['loginForm'],
+      provider: 'Earlier',
+      providerId: 'earlier-id',
+      starts: [],
+    },
+    {
+      reply: { LoginMethod: 'oauth', AuthenProvider: 'Google' },
+      block: ['loginForm'],
+      provider: 'Earlier',
+      providerId: 'earlier-id',
+      starts: [],
+    },
     { reply: { LoginMethod: 'Standard' }, block: ['loginForm'], provider: 'Earlier', providerId: 'earlier-id', starts: [] },
     { reply: {}, block: ['loginForm'], provider: 'Earlier', providerId: 'earlier-id', starts: [] },
   ];
@@ -90,7 +128,12 @@ test.describe('the choice of sign-in block', () => {
       service.answer('GetLoginScreenElements.ashx', { json: c.reply });
       await shell.open({
         cordova: {},
-        storedRecord: { ServiceUrl: `${service.origin}/ws/`, AuthenProvider: 'Earlier', AuthenProviderID: 'earlier-id', LoginMethod: 'Old' },
+        storedRecord: {
+          ServiceUrl: `${service.origin}/ws/`,
+          AuthenProvider: 'Earlier',
+          AuthenProviderID: 'earlier-id',
+          LoginMethod: 'Old',
+        },
       });
       await expect.poll(async () => (await localSetting(page)).LogoUrl).toBeTruthy();
       expect(await shownBlocks(page)).toEqual(c.block);
@@ -118,7 +161,9 @@ test.describe('the choice of sign-in block', () => {
     await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO', 'InitiateSSO']);
     await closeInAppBrowserByUser(page);
 
-    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' } });
+    service.answer('GetLoginScreenElements.ashx', {
+      json: { LoginMethod: 'OAuth', AuthenProvider: 'Google', AuthenProviderID: 'client-1' },
+    });
     await showLoginPageAndWait(page, service);
     await expect(page.locator('#googleLinkDiv')).toBeVisible();
     await dismissAnyAlert(page);
@@ -186,7 +231,11 @@ test.describe('what the login screen shows', () => {
     await expect(page.locator('#lblLoginMsg')).toBeHidden();
   });
 
-  test('the logo: the reply\'s address, or the service root (first "/ws/" removed) and "/sitedata/logo.png"', async ({ shell, service, page }) => {
+  test('the logo: the reply\'s address, or the service root (first "/ws/" removed) and "/sitedata/logo.png"', async ({
+    shell,
+    service,
+    page,
+  }) => {
     service.answer('GetLoginScreenElements.ashx', { json: { LogoUrl: `${service.origin}/branded/sitedata/logo.png` } });
     await shell.open();
     await addAppLibraryMarkup(page);
@@ -234,8 +283,17 @@ test.describe('what the login screen shows', () => {
     expect((await localSetting(page)).AppHeaderText).toBe('Rooms <b>South</b>');
   });
 
-  test('the header colour: the stored one at once, the reply\'s when given, the stored one kept when not', async ({ shell, service, page }) => {
-    const themeColour = () => page.evaluate(() => document.getElementById('navBarTag')!.textContent + [...(document.getElementById('navBarTag') as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText).join(' '));
+  test("the header colour: the stored one at once, the reply's when given, the stored one kept when not", async ({
+    shell,
+    service,
+    page,
+  }) => {
+    const themeColour = () =>
+      page.evaluate(
+        () =>
+          document.getElementById('navBarTag')!.textContent +
+          [...(document.getElementById('navBarTag') as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText).join(' '),
+      );
     service.answer('GetLoginScreenElements.ashx', { json: { AppHeaderBgColor: '#7b1f4b' } });
     await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/ws/`, AppHeaderBgColor: '#112233' } });
     await expect.poll(async () => (await localSetting(page)).AppHeaderBgColor).toBe('#7b1f4b');
@@ -307,7 +365,10 @@ test.describe('service markup', () => {
       await expect(area.locator('a[title="good"]')).toHaveAttribute('href', 'https://help.example/');
       await expect(area.locator('span[title="red"]')).toHaveCSS('color', 'rgb(255, 0, 0)');
       await expect(area.locator('script, style, [onerror]')).toHaveCount(0);
-      const evil = await area.locator('a[title="evil"]').getAttribute('href').catch(() => null);
+      const evil = await area
+        .locator('a[title="evil"]')
+        .getAttribute('href')
+        .catch(() => null);
       expect(evil ?? '').not.toMatch(/javascript:/i);
     }
     await page.locator('#lblLoginMsg a[title="evil"]').dispatchEvent('click');
@@ -326,14 +387,19 @@ test.describe('the server address operations', () => {
     await shell.open();
     await expect(page.locator('#loginForm')).toBeVisible();
     await page.evaluate(() => {
-      document.getElementById('srvcode')!.insertAdjacentHTML(
-        'beforeend',
-        '<div id="panelChangeServerUrl"></div><input id="frmBaseUrl"><div id="divNewBaseUrl" class="hide"></div>',
-      );
+      document
+        .getElementById('srvcode')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<div id="panelChangeServerUrl"></div><input id="frmBaseUrl"><div id="divNewBaseUrl" class="hide"></div>',
+        );
       (window as unknown as { localSetting: Record<string, unknown> }).localSetting.AccessToken = 'held-token';
     });
     service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'SSO' } });
-    await page.evaluate((origin) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(`  ${origin}/sso \n`), service.origin);
+    await page.evaluate(
+      (origin) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(`  ${origin}/sso \n`),
+      service.origin,
+    );
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     const record = await localSetting(page);
     expect(record.ServiceUrl).toBe(`${service.origin}/sso/ws/`);
@@ -353,7 +419,8 @@ test.describe('the server address operations', () => {
     await page.evaluate(() => {
       (window as unknown as { localSetting: Record<string, unknown> }).localSetting.AccessToken = 'held-token';
     });
-    const update = (url: string) => page.evaluate((u) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(u), url);
+    const update = (url: string) =>
+      page.evaluate((u) => (window as unknown as { updateBaseUrl: (u: string) => void }).updateBaseUrl(u), url);
     // "localhost" reaches this same service under another host name (where the
     // build's content security policy lets loopback http through at all).
     const otherHost = service.origin.replace('127.0.0.1', 'localhost');
@@ -369,8 +436,10 @@ test.describe('the server address operations', () => {
     expect(service.requests.some((r) => r.fields.some(([, value]) => value === 'held-token'))).toBe(false);
   });
 
-  test('resetBaseUrl forgets the record in memory and returns to the build\'s service', async ({ shell, service, page }) => {
-    await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/sso/ws/`, AppHeaderText: 'Stored <b>header</b>', LoginMethod: 'SSO' } });
+  test("resetBaseUrl forgets the record in memory and returns to the build's service", async ({ shell, service, page }) => {
+    await shell.open({
+      storedRecord: { ServiceUrl: `${service.origin}/sso/ws/`, AppHeaderText: 'Stored <b>header</b>', LoginMethod: 'SSO' },
+    });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     await addAppLibraryMarkup(page);
     await page.evaluate(() => {

@@ -34,7 +34,11 @@ test.describe('reference service: sign-in', () => {
     },
     {
       user: 'dbadmin',
-      object: { DisplayName: 'Internal Administrator', UserEmail: 'DBAdmin@Northwind-Facilities.Example', CalendarProviderType: 'Exchange' },
+      object: {
+        DisplayName: 'Internal Administrator',
+        UserEmail: 'DBAdmin@Northwind-Facilities.Example',
+        CalendarProviderType: 'Exchange',
+      },
     },
   ];
   for (const c of accepted) {
@@ -46,7 +50,13 @@ test.describe('reference service: sign-in', () => {
   }
 
   const refused = [
-    { name: 'a locked account', user: 'locked', password: 'locked', code: -1, message: 'This account is locked. Please contact your administrator.' },
+    {
+      name: 'a locked account',
+      user: 'locked',
+      password: 'locked',
+      code: -1,
+      message: 'This account is locked. Please contact your administrator.',
+    },
     { name: 'a wrong password', user: 'demo', password: 'Demo', code: 0, message: 'Invalid user ID or password.' },
     { name: 'an unknown user', user: 'nobody', password: 'demo', code: 0, message: 'Invalid user ID or password.' },
   ];
@@ -101,13 +111,13 @@ test.describe('reference service: login screens of the demo organisations', () =
     });
   }
 
-  test('the default organisation\'s message names the demo credentials', async ({ service }) => {
+  test("the default organisation's message names the demo credentials", async ({ service }) => {
     const reply = await post(service.origin, '/ws/GetLoginScreenElements.ashx', [['token', '']]);
     expect(reply['LoginScreenMsgMobile']).toContain('<b>demo</b>');
     expect(String(reply['LoginScreenMsgMobile'])).toMatch(/user ID <b>demo<\/b>, password <b>demo<\/b>/);
   });
 
-  test('the branded organisation\'s logo is served', async ({ service }) => {
+  test("the branded organisation's logo is served", async ({ service }) => {
     const reply = await post(service.origin, '/branded/ws/GetLoginScreenElements.ashx', [['token', '']]);
     const logo = await fetch(String(reply['LogoUrl']));
     expect(logo.status).toBe(200);

@@ -12,7 +12,11 @@ const methods = [
 ];
 
 for (const m of methods) {
-  test(`${m.name}: two set-ups in a row and a press while it is open give one window; after it closes, a press opens the next`, async ({ shell, service, page }) => {
+  test(`${m.name}: two set-ups in a row and a press while it is open give one window; after it closes, a press opens the next`, async ({
+    shell,
+    service,
+    page,
+  }) => {
     await shell.open({ cordova: {} });
     await expect(page.locator('#loginForm')).toBeVisible();
     await page.evaluate((url) => {
@@ -22,7 +26,8 @@ for (const m of methods) {
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(3);
     await expect(page.locator(m.button)).toBeVisible();
     await page.waitForTimeout(300);
-    const opened = async () => (await shell.cordovaCalls('InAppBrowser.open')).filter((call) => String(call.args[0]).includes(m.opens)).length;
+    const opened = async () =>
+      (await shell.cordovaCalls('InAppBrowser.open')).filter((call) => String(call.args[0]).includes(m.opens)).length;
     expect(await opened()).toBe(1);
 
     await page.locator(m.button).click();

@@ -44,7 +44,11 @@ async function touchesAt(page: Page, times: number[]): Promise<boolean[]> {
     const open = await popupIsOpen(page);
     opened.push(open);
     if (open) {
-      await page.evaluate((selector) => (window as unknown as { myApp: { popup: { close(s: string, a: boolean): void } } }).myApp.popup.close(selector, false), POPUP);
+      await page.evaluate(
+        (selector) =>
+          (window as unknown as { myApp: { popup: { close(s: string, a: boolean): void } } }).myApp.popup.close(selector, false),
+        POPUP,
+      );
       await expect.poll(() => popupIsOpen(page)).toBe(false);
     }
   }
@@ -63,7 +67,10 @@ test.describe('double tap on the version line', () => {
     { times: [0, 300], opens: [false, false] },
   ];
   for (const c of cases) {
-    test(`touches at ${c.times.join(', ')} ms open the popup at ${c.times.filter((_, i) => c.opens[i]).join(', ') || 'none'}`, async ({ shell, page }) => {
+    test(`touches at ${c.times.join(', ')} ms open the popup at ${c.times.filter((_, i) => c.opens[i]).join(', ') || 'none'}`, async ({
+      shell,
+      page,
+    }) => {
       await openLoginPageWithPausedClock(page, () => shell.open());
       expect(await touchesAt(page, c.times)).toEqual(c.opens);
       // Only the touches that opened the popup had their default handling cancelled.

@@ -88,7 +88,11 @@ test.describe('a login page without a sign-in block', () => {
     });
   }
 
-  test('coming back online or resuming runs no set-up while the page offers a block, or on another page', async ({ shell, service, page }) => {
+  test('coming back online or resuming runs no set-up while the page offers a block, or on another page', async ({
+    shell,
+    service,
+    page,
+  }) => {
     await shell.open({ cordova: {} });
     await expect(page.locator('#loginForm')).toBeVisible();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -199,7 +203,11 @@ test.describe("Android's back button", () => {
     });
   }
 
-  test('does nothing while the connection check waits, and answers the dialog that follows as "Go to login"', async ({ shell, service, page }) => {
+  test('does nothing while the connection check waits, and answers the dialog that follows as "Go to login"', async ({
+    shell,
+    service,
+    page,
+  }) => {
     service.answer('/res/img/1.png', { hang: true });
     await shell.open({ cordova: {}, storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 't1' });
     await expect(page.locator('.dialog-preloader')).toBeVisible();

@@ -43,10 +43,18 @@ async function openPopup(page: Page, url: string): Promise<Page> {
 test.describe('single sign-on in the browser: the return link as a message', () => {
   const LINK = 'wayvane://sso?sso=abc&host=h';
   const cases = [
-    { name: 'the return link from a window the shell opened on the service origin is handed over', message: { type: 'wayvane-return-link', url: LINK }, handed: [LINK] },
+    {
+      name: 'the return link from a window the shell opened on the service origin is handed over',
+      message: { type: 'wayvane-return-link', url: LINK },
+      handed: [LINK],
+    },
     { name: 'a message of another type is not', message: { type: 'wayvane-oauth-redirect', url: LINK }, handed: [] },
     { name: 'a link that is not text is not', message: { type: 'wayvane-return-link', url: ['x'] }, handed: [] },
-    { name: 'a link in another scheme is not', message: { type: 'wayvane-return-link', url: 'https://evil.example/?sso=abc&host=h' }, handed: [] },
+    {
+      name: 'a link in another scheme is not',
+      message: { type: 'wayvane-return-link', url: 'https://evil.example/?sso=abc&host=h' },
+      handed: [],
+    },
     { name: 'a bare text is not', message: LINK, handed: [] },
   ];
   for (const c of cases) {

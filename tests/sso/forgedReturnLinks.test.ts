@@ -73,7 +73,7 @@ test.describe('return links outside a sign-on', () => {
       expect(service.requestsTo('GetSSOToken.ashx').map((r) => r.fields[0]?.[1])).toEqual(c.exchanged);
       if (c.exchanged.length === 0) {
         await expect(page.locator('.swal2-popup')).toHaveCount(0);
-        expect((await page.evaluate(() => (window as unknown as { localSetting: { ServiceUrl: string } }).localSetting.ServiceUrl))).toBe(
+        expect(await page.evaluate(() => (window as unknown as { localSetting: { ServiceUrl: string } }).localSetting.ServiceUrl)).toBe(
           `${service.origin}/sso-scheme/ws/`,
         );
       }

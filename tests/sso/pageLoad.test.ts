@@ -16,13 +16,18 @@ function ssoGlobals(page: Page): Promise<{ host: unknown; ssoTempCode: unknown }
 }
 
 test.describe('single sign-on: the in-app browser and the page-load path', () => {
-  test('the button opens the sign-on page in the in-app browser, keeps its handle and, on Android, watches its page loads', async ({ shell, service }) => {
+  test('the button opens the sign-on page in the in-app browser, keeps its handle and, on Android, watches its page loads', async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open({ cordova: ANDROID, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     await page.locator('#ssoLoginBtn').click();
 
     const opens = await shell.cordovaCalls('InAppBrowser.open');
-    expect(opens.map((call) => call.args)).toEqual([[`${service.origin}/sso/ws/SSOLoginMobileApp.ashx`, '_blank', 'EnableViewPortScale=yes']]);
+    expect(opens.map((call) => call.args)).toEqual([
+      [`${service.origin}/sso/ws/SSOLoginMobileApp.ashx`, '_blank', 'EnableViewPortScale=yes'],
+    ]);
     // Its exit is watched on every platform (one sign-in window at a time), its page loads on Android.
     expect((await shell.cordovaCalls('InAppBrowser.addEventListener')).map((call) => call.args)).toEqual([
       [0, 'exit'],
@@ -42,7 +47,11 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
   });
 
   const addresses = [
-    { name: 'capitals and escapes stay as written', url: 'https://idp.example/done?sso=AbC%2Fd%41+e&host=rooms.example', code: 'AbC%2Fd%41+e' },
+    {
+      name: 'capitals and escapes stay as written',
+      url: 'https://idp.example/done?sso=AbC%2Fd%41+e&host=rooms.example',
+      code: 'AbC%2Fd%41+e',
+    },
     { name: 'only the text up to the first "&host" counts', url: 'https://idp.example/done?x=1&sso=a&b=c&host=h&host=i', code: 'a&b=c' },
     { name: '"&host" as the start of a longer key also ends the code', url: 'https://idp.example/?sso=abc&hostname=h', code: 'abc' },
     { name: 'the first "sso=" counts, wherever it stands', url: 'https://idp.example/path-sso=one&host=h?sso=two&host=h', code: 'one' },
@@ -73,7 +82,10 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
     });
   }
 
-  test('addresses without "sso=" (also "SSO=") leave the browser open, however many load; the first with it ends the sign-on once', async ({ shell, service }) => {
+  test('addresses without "sso=" (also "SSO=") leave the browser open, however many load; the first with it ends the sign-on once', async ({
+    shell,
+    service,
+  }) => {
     const page = await shell.open({ cordova: ANDROID, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
     await page.locator('#ssoLoginBtn').click();
     for (const url of ['https://idp.example/login', 'https://idp.example/mfa?SSO=abc&host=h', 'https://idp.example/?ss0=abc&host=h', '']) {
@@ -87,7 +99,8 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
 
     // A page reporting its load twice before the browser has gone sends one exchange.
     await page.evaluate(() => {
-      const fake = (window as unknown as { __cordovaFake: { inAppBrowser: { fire(i: number, e: unknown): boolean } } }).__cordovaFake.inAppBrowser;
+      const fake = (window as unknown as { __cordovaFake: { inAppBrowser: { fire(i: number, e: unknown): boolean } } }).__cordovaFake
+        .inAppBrowser;
       // Both reports arrive before the close has taken effect on the native side.
       const event = { type: 'loadstop', url: 'https://idp.example/?sso=code1&host=h' };
       const subWindow = (window as unknown as { subWindow: { close(): void } }).subWindow;
@@ -163,7 +176,10 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
     expect(stored).toMatchObject({ ServiceUrl: `${service.origin}/sso/ws/`, UserEmail: 'casey.vandyke@northwind-facilities.example' });
   });
 
-  test('in the browser, emulating Android, the demo user signs on in a popup and the page-load path signs the app in', async ({ shell, service }) => {
+  test('in the browser, emulating Android, the demo user signs on in a popup and the page-load path signs the app in', async ({
+    shell,
+    service,
+  }) => {
     answerRecordingAppLibrary(service);
     const page = await shell.open({ query: 'emulatePlatform=Android', storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();

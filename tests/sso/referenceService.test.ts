@@ -41,11 +41,17 @@ test.describe('reference service: single sign-on', () => {
       RtnObject: { DisplayName: 'Demo User', UserEmail: 'demo@example.org' },
     });
     for (const code of [match![1]!, '', 'made-up']) {
-      expect(await reply(await post(exchange, { TempCode: code, Device: 'Pixel 8' }))).toEqual({ RtnCodeInt: 0, RtnCodeString: '', RtnMsg: INVALID_CODE_MESSAGE });
+      expect(await reply(await post(exchange, { TempCode: code, Device: 'Pixel 8' }))).toEqual({
+        RtnCodeInt: 0,
+        RtnCodeString: '',
+        RtnMsg: INVALID_CODE_MESSAGE,
+      });
     }
   });
 
-  test('the URL-scheme organisation hands over the app link: as a message to the shell in a popup, by navigation in the in-app browser', async ({ service }) => {
+  test('the URL-scheme organisation hands over the app link: as a message to the shell in a popup, by navigation in the in-app browser', async ({
+    service,
+  }) => {
     const page = await (await post(`${service.origin}/sso-scheme/ws/SSOLoginMobileApp.ashx`, { UserID: 'demo', UserPwd: 'demo' })).text();
     const link = /var link = "([^"]+)"/.exec(page)?.[1];
     expect(link).toMatch(new RegExp(`^wayvane://sso\\?sso=[0-9a-f]{32}&host=${encodeURIComponent(new URL(service.origin).host)}$`));

@@ -9,8 +9,7 @@ import { answerRecordingAppLibrary, appCalls, localSetting, shownAlert } from '.
 // The return link moves the app to https on the service's own port, whose certificate is self-signed.
 test.use({ ignoreHTTPSErrors: true });
 
-const INCOMPLETE_REPLY_TEXT =
-  "The service's answer to the sign-in was incomplete, so the sign-in could not be finished. Please try again.";
+const INCOMPLETE_REPLY_TEXT = "The service's answer to the sign-in was incomplete, so the sign-in could not be finished. Please try again.";
 
 const IOS = { platform: 'iOS', model: 'iPhone 15', uuid: 'f00dfeed' };
 
@@ -65,7 +64,11 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     { name: 'the keys in the other order', link: (h: string) => `wayvane://sso?host=${h}&sso=Code1`, code: 'code1' },
     { name: 'a link in capitals', link: (h: string) => `WAYVANE://SSO?SSO=XY&HOST=${h}`, code: 'xy' },
     { name: 'no sso key sends the empty code', link: (h: string) => `wayvane://sso?host=${h}&x=1`, code: '' },
-    { name: 'the first occurrence of each key counts', link: (h: string) => `wayvane://sso?sso=one&host=${h}&sso=two&host=other`, code: 'one' },
+    {
+      name: 'the first occurrence of each key counts',
+      link: (h: string) => `wayvane://sso?sso=one&host=${h}&sso=two&host=other`,
+      code: 'one',
+    },
   ];
   for (const c of accepted) {
     test(`accepted: ${c.name}; the service is then reached over https without its path`, async ({ shell, service }) => {
@@ -126,7 +129,10 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     });
   }
 
-  test('a link while no single sign-on waits is ignored; of two links for one sign-on only the first is exchanged', async ({ shell, service }) => {
+  test('a link while no single sign-on waits is ignored; of two links for one sign-on only the first is exchanged', async ({
+    shell,
+    service,
+  }) => {
     const host = new URL(service.origin).host;
     const page = await shell.open({ cordova: IOS, storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
@@ -142,7 +148,10 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     expect(service.requestsTo('GetSSOToken.ashx').map((r) => r.fields[0]?.[1])).toEqual(['first']);
   });
 
-  test('a code issued by the service signs in: the record is saved with the https address and both globals are cleared', async ({ shell, service }) => {
+  test('a code issued by the service signs in: the record is saved with the https address and both globals are cleared', async ({
+    shell,
+    service,
+  }) => {
     answerRecordingAppLibrary(service);
     const host = new URL(service.origin).host;
     const page = await openWithBrowser(shell, `${service.origin}/sso-scheme/ws/`);
@@ -183,7 +192,10 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     },
   ];
   for (const c of failures) {
-    test(`the exchange fails with ${c.name}: "Error" with its text; nothing is written and the link's values stay`, async ({ shell, service }) => {
+    test(`the exchange fails with ${c.name}: "Error" with its text; nothing is written and the link's values stay`, async ({
+      shell,
+      service,
+    }) => {
       const host = new URL(service.origin).host;
       const page = await shell.open({
         cordova: IOS,

@@ -175,38 +175,54 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
         },
         sendRequest: (
           url: string,
-          request: { method: string; data?: unknown; serializer?: string; headers?: Record<string, string>; responseType?: string; followRedirect?: boolean },
+          request: {
+            method: string;
+            data?: unknown;
+            serializer?: string;
+            headers?: Record<string, string>;
+            responseType?: string;
+            followRedirect?: boolean;
+          },
           success: (r: NativeResponse) => void,
           failure: (r: NativeResponse) => void,
         ) => {
           const id = nextId++;
-          log('http.sendRequest', url, { method: request.method, serializer: request.serializer, data: request.data, headers: request.headers, responseType: request.responseType });
+          log('http.sendRequest', url, {
+            method: request.method,
+            serializer: request.serializer,
+            data: request.data,
+            headers: request.headers,
+            responseType: request.responseType,
+          });
           if (request.data !== undefined && request.serializer === 'utf8' && typeof request.data !== 'string') {
             throw new Error('advanced-http: "data" option is configured to unsupported type, allowed types: String');
           }
           const controller = new AbortController();
           controllers.set(id, controller);
           // exec hands the call to the native side and returns; the exchange starts there, not on the page's thread.
-          queueMicrotask(() => void fetch(url, {
-            method: request.method.toUpperCase(),
-            headers: request.headers,
-            body: typeof request.data === 'string' ? request.data : undefined,
-            redirect: follow ? 'follow' : 'manual',
-            signal: controller.signal,
-            credentials: 'omit',
-          }).then(
-            async (response) => {
-              if (response.type === 'opaqueredirect') return failure({ status: 302, error: '', headers: {}, url });
-              const bytes = await response.arrayBuffer();
-              const reply = { status: response.status, headers: headersOf(response), url };
-              if (response.status >= 200 && response.status <= 299) success({ ...reply, data: bytes });
-              else failure({ ...reply, error: new TextDecoder().decode(bytes) });
-            },
-            (error: unknown) =>
-              controller.signal.aborted
-                ? failure({ status: -8, error: 'Request was aborted', headers: {}, url })
-                : failure({ status: -6, error: String(error), headers: {}, url }),
-          ));
+          queueMicrotask(
+            () =>
+              void fetch(url, {
+                method: request.method.toUpperCase(),
+                headers: request.headers,
+                body: typeof request.data === 'string' ? request.data : undefined,
+                redirect: follow ? 'follow' : 'manual',
+                signal: controller.signal,
+                credentials: 'omit',
+              }).then(
+                async (response) => {
+                  if (response.type === 'opaqueredirect') return failure({ status: 302, error: '', headers: {}, url });
+                  const bytes = await response.arrayBuffer();
+                  const reply = { status: response.status, headers: headersOf(response), url };
+                  if (response.status >= 200 && response.status <= 299) success({ ...reply, data: bytes });
+                  else failure({ ...reply, error: new TextDecoder().decode(bytes) });
+                },
+                (error: unknown) =>
+                  controller.signal.aborted
+                    ? failure({ status: -8, error: 'Request was aborted', headers: {}, url })
+                    : failure({ status: -6, error: String(error), headers: {}, url }),
+              ),
+          );
           return id;
         },
         abort: (id: number, success?: (r: { aborted: boolean }) => void) => {
@@ -404,9 +420,10 @@ export function fireInAppBrowserEvent(page: Page, event: FakeBrowserEvent, index
 
 /** The user closes the fake in-app browser number `index` (negative: from the newest). */
 export function closeInAppBrowserByUser(page: Page, index = -1): Promise<void> {
-  return page.evaluate(([i]) => (window as unknown as { __cordovaFake: { inAppBrowser: FakeInAppBrowserControl } }).__cordovaFake.inAppBrowser.userClose(i), [
-    index,
-  ] as const);
+  return page.evaluate(
+    ([i]) => (window as unknown as { __cordovaFake: { inAppBrowser: FakeInAppBrowserControl } }).__cordovaFake.inAppBrowser.userClose(i),
+    [index] as const,
+  );
 }
 
 /** How many in-app browsers were opened, and whether each is closed now. */

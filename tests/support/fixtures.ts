@@ -85,7 +85,9 @@ export const test = base.extend<{ service: ReferenceService; shell: Shell }>({
         service.setSettingsScript(renderSettingsScript(settings));
 
         const needsSeed =
-          options.storedRecord !== undefined || options.storedUserRecord !== undefined || (options.storedToken !== undefined && !options.cordova);
+          options.storedRecord !== undefined ||
+          options.storedUserRecord !== undefined ||
+          (options.storedToken !== undefined && !options.cordova);
         if (needsSeed) {
           await page.goto(`${service.origin}/blank.html`);
           await page.evaluate(
@@ -124,7 +126,9 @@ export const test = base.extend<{ service: ReferenceService; shell: Shell }>({
         return page;
       },
       async cordovaCalls(api) {
-        const calls = await page.evaluate(() => (window as unknown as { __cordovaFake?: { calls: FakeCall[] } }).__cordovaFake?.calls ?? []);
+        const calls = await page.evaluate(
+          () => (window as unknown as { __cordovaFake?: { calls: FakeCall[] } }).__cordovaFake?.calls ?? [],
+        );
         return api ? calls.filter((call) => call.api === api) : calls;
       },
     };

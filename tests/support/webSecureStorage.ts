@@ -10,7 +10,7 @@ const DB_NAME = 'wayvane-secure-wayvane';
 async function inPage(page: Page, dbName: string, action: 'set' | 'get' | 'remove', value: string | null): Promise<string | null> {
   return page.evaluate(
     async ([name, act, text]) => {
-      const request = <T,>(req: IDBRequest<T>) =>
+      const request = <T>(req: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);

@@ -150,7 +150,13 @@ test('the date texts are published for the app library', async ({ shell }) => {
     ),
   );
   expect(kinds).toEqual(Array(6).fill('function'));
-  expect(await page.evaluate(() => (window as unknown as { ToDateTimeRange(a: Date, b: Date, s?: boolean): string }).ToDateTimeRange(new Date(2024, 2, 7, 9), new Date(2024, 2, 7, 10, 30), true))).toBe(
-    '9 AM - 10:30 AM',
-  );
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { ToDateTimeRange(a: Date, b: Date, s?: boolean): string }).ToDateTimeRange(
+        new Date(2024, 2, 7, 9),
+        new Date(2024, 2, 7, 10, 30),
+        true,
+      ),
+    ),
+  ).toBe('9 AM - 10:30 AM');
 });

@@ -61,11 +61,29 @@ test.describe('range texts', () => {
     { name: 'one day, without the date', start: at(9, 0), end: at(10, 30), sameDay: true, text: '9 AM - 10:30 AM' },
     { name: 'one day, with the date', start: at(9, 0), end: at(10, 30), sameDay: false, text: '3/7/2024 9 AM - 10:30 AM' },
     { name: 'one day, flag absent', start: at(9, 0), end: at(10, 30), sameDay: undefined, text: '3/7/2024 9 AM - 10:30 AM' },
-    { name: 'across midnight, flag true', start: at(23, 0), end: new Date(2024, 2, 8, 1, 0), sameDay: true, text: '3/7/2024 11 PM - 3/8/2024 1 AM' },
-    { name: 'across midnight, flag false', start: at(23, 0), end: new Date(2024, 2, 8, 1, 0), sameDay: false, text: '3/7/2024 11 PM - 3/8/2024 1 AM' },
+    {
+      name: 'across midnight, flag true',
+      start: at(23, 0),
+      end: new Date(2024, 2, 8, 1, 0),
+      sameDay: true,
+      text: '3/7/2024 11 PM - 3/8/2024 1 AM',
+    },
+    {
+      name: 'across midnight, flag false',
+      start: at(23, 0),
+      end: new Date(2024, 2, 8, 1, 0),
+      sameDay: false,
+      text: '3/7/2024 11 PM - 3/8/2024 1 AM',
+    },
     { name: 'noon to noon', start: at(12, 0), end: at(12, 0), sameDay: true, text: '12 PM - 12 PM' },
     { name: 'an end before the start', start: at(10, 0), end: at(9, 0), sameDay: true, text: '10 AM - 9 AM' },
-    { name: 'an end a day before the start', start: new Date(2024, 2, 8, 9, 0), end: at(9, 15), sameDay: true, text: '3/8/2024 9 AM - 3/7/2024 9:15 AM' },
+    {
+      name: 'an end a day before the start',
+      start: new Date(2024, 2, 8, 9, 0),
+      end: at(9, 15),
+      sameDay: true,
+      text: '3/8/2024 9 AM - 3/7/2024 9:15 AM',
+    },
   ];
   for (const c of cases) {
     test(`${c.name}: "${c.text}"`, () => {

@@ -64,11 +64,35 @@ test.describe('typing into an empty field', () => {
 test.describe('the caret position', () => {
   // Keys after the field holds `start`; `start` is typed, or set by the app when `set` is true.
   const cases: { name: string; options: Options; start: string; set?: boolean; keys: string[]; result: string }[] = [
-    { name: 'a digit in front of the minus sign is refused', options: { allowNegative: true }, start: '-12', keys: ['Home', '5'], result: '-12' },
-    { name: 'a digit after the minus sign is accepted', options: { allowNegative: true }, start: '-12', keys: ['Home', 'ArrowRight', '5'], result: '-512' },
+    {
+      name: 'a digit in front of the minus sign is refused',
+      options: { allowNegative: true },
+      start: '-12',
+      keys: ['Home', '5'],
+      result: '-12',
+    },
+    {
+      name: 'a digit after the minus sign is accepted',
+      options: { allowNegative: true },
+      start: '-12',
+      keys: ['Home', 'ArrowRight', '5'],
+      result: '-512',
+    },
     { name: 'a minus sign goes in at the start', options: { allowNegative: true }, start: '12', keys: ['Home', '-'], result: '-12' },
-    { name: 'a minus sign inside the text is refused', options: { allowNegative: true }, start: '12', keys: ['Home', 'ArrowRight', '-'], result: '12' },
-    { name: 'a point in front of the minus sign is refused', options: { allowFloat: true, allowNegative: true }, start: '-12', keys: ['Home', '.'], result: '-12' },
+    {
+      name: 'a minus sign inside the text is refused',
+      options: { allowNegative: true },
+      start: '12',
+      keys: ['Home', 'ArrowRight', '-'],
+      result: '12',
+    },
+    {
+      name: 'a point in front of the minus sign is refused',
+      options: { allowFloat: true, allowNegative: true },
+      start: '-12',
+      keys: ['Home', '.'],
+      result: '-12',
+    },
     { name: 'a first point goes in anywhere', options: { allowFloat: true }, start: '12', keys: ['Home', '.'], result: '.12' },
     {
       name: 'a minus sign set by the app does not stop digits without allowNegative',
@@ -96,10 +120,31 @@ test.describe('the caret position', () => {
 
 test.describe('a selection', () => {
   const cases: { name: string; options: Options; typed: string; select: [number, number]; key: string; result: string }[] = [
-    { name: 'a second point is refused even over the first', options: { allowFloat: true }, typed: '1.5', select: [0, 3], key: '.', result: '1.5' },
+    {
+      name: 'a second point is refused even over the first',
+      options: { allowFloat: true },
+      typed: '1.5',
+      select: [0, 3],
+      key: '.',
+      result: '1.5',
+    },
     { name: 'a digit replaces the selection', options: { allowFloat: true }, typed: '1.5', select: [0, 3], key: '7', result: '7' },
-    { name: 'a minus sign replaces a selection from the start', options: { allowNegative: true }, typed: '12', select: [0, 2], key: '-', result: '-' },
-    { name: 'a minus sign over a selection not at the start is refused', options: { allowNegative: true }, typed: '123', select: [1, 3], key: '-', result: '123' },
+    {
+      name: 'a minus sign replaces a selection from the start',
+      options: { allowNegative: true },
+      typed: '12',
+      select: [0, 2],
+      key: '-',
+      result: '-',
+    },
+    {
+      name: 'a minus sign over a selection not at the start is refused',
+      options: { allowNegative: true },
+      typed: '123',
+      select: [1, 3],
+      key: '-',
+      result: '123',
+    },
   ];
   for (const c of cases) {
     test(c.name, async ({ shell }) => {

@@ -9,7 +9,10 @@ function ensureCommonJsPlatforms(projectRoot) {
   const file = join(dir, 'package.json');
   if (existsSync(file)) return;
   mkdirSync(dir, { recursive: true });
-  writeFileSync(file, `${JSON.stringify({ '//': 'Written by scripts/cordova/hooks: Cordova platforms are CommonJS.', type: 'commonjs' }, null, 2)}\n`);
+  writeFileSync(
+    file,
+    `${JSON.stringify({ '//': 'Written by scripts/cordova/hooks: Cordova platforms are CommonJS.', type: 'commonjs' }, null, 2)}\n`,
+  );
 }
 
 module.exports = function beforePlatformAdd(context) {

@@ -88,7 +88,8 @@ function applySecureStorageFix(projectRoot) {
   const changed = [];
   for (const file of FILES) {
     const path = join(projectRoot, SOURCE_DIR, file.name);
-    if (!existsSync(path)) throw new Error(`${SOURCE_DIR}/${file.name} is missing: cordova-plugin-secure-storage-echo was not added to Android`);
+    if (!existsSync(path))
+      throw new Error(`${SOURCE_DIR}/${file.name} is missing: cordova-plugin-secure-storage-echo was not added to Android`);
     const text = readFileSync(path, 'utf8');
     if (sha256(text) === file.original) {
       writeFileSync(path, patched({ ...file, originalText: text }));

@@ -7,8 +7,12 @@
 
 /** Attaches the listeners of the markup, once. */
 function demoAttachListeners() {
-  var byId = function (id) { return document.getElementById(id); };
-  byId('demoRefreshBtn').addEventListener('click', function () { demoLoadRooms(); });
+  var byId = function (id) {
+    return document.getElementById(id);
+  };
+  byId('demoRefreshBtn').addEventListener('click', function () {
+    demoLoadRooms();
+  });
   byId('demoSignOutBtn').addEventListener('click', function () {
     // Only the stored record goes: the shell opens its login page.
     deleteLocalSetting();
@@ -25,7 +29,9 @@ function demoAttachListeners() {
 
 /** Puts the server address panel on the login page and attaches its listeners, once. */
 function demoPlaceServerPanel() {
-  var byId = function (id) { return document.getElementById(id); };
+  var byId = function (id) {
+    return document.getElementById(id);
+  };
   var panel = byId('panelChangeServerUrl');
   var loginContent = document.querySelector('.page[data-page="pageLogin"] .page-content');
   if (!panel || !loginContent || loginContent.contains(panel)) return;
@@ -55,7 +61,8 @@ function demoBaseUrlProblem(address) {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback && window.allowLoopbackHttp === true)) {
     return 'The address must start with https://.';
   }
-  if (url.search || url.hash || address.indexOf('?') >= 0 || address.indexOf('#') >= 0) return 'The address must not have a query (?) or a fragment (#).';
+  if (url.search || url.hash || address.indexOf('?') >= 0 || address.indexOf('#') >= 0)
+    return 'The address must not have a query (?) or a fragment (#).';
   if (/\/ws\/?$/i.test(url.pathname)) return 'Leave out the "/ws/" at the end: the app adds it.';
   if (/\/$/.test(address)) return 'Leave out the "/" at the end.';
   return '';

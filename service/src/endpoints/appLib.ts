@@ -55,7 +55,12 @@ function lengthPrefixed(text: string): Buffer[] {
 
 /** The signed bytes: the context line, then app, html and script, each as "<UTF-8 byte count>\n<bytes>". */
 export function signedBytes(app: string, html: string, script: string): Buffer {
-  return Buffer.concat([Buffer.from(`${SIGNATURE_CONTEXT}\n`, 'utf8'), ...lengthPrefixed(app), ...lengthPrefixed(html), ...lengthPrefixed(script)]);
+  return Buffer.concat([
+    Buffer.from(`${SIGNATURE_CONTEXT}\n`, 'utf8'),
+    ...lengthPrefixed(app),
+    ...lengthPrefixed(html),
+    ...lengthPrefixed(script),
+  ]);
 }
 
 /** Base64 of the IEEE P1363 (r||s, 64 bytes) ECDSA P-256 / SHA-256 signature. */

@@ -54,7 +54,9 @@ function serverOptions(limits: ConnectionLimits) {
 export function dualProtocolServer(handler: Handler, certificate: Certificate | undefined, limits: ConnectionLimits): DualProtocolServer {
   const server = createHttpServer(serverOptions(limits), handler);
   server.setTimeout(limits.idleMs);
-  const tls = certificate ? createHttpsServer({ key: certificate.key, cert: certificate.cert, ...serverOptions(limits) }, handler) : undefined;
+  const tls = certificate
+    ? createHttpsServer({ key: certificate.key, cert: certificate.cert, ...serverOptions(limits) }, handler)
+    : undefined;
   tls?.setTimeout(limits.idleMs);
   const plain = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');

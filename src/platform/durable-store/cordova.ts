@@ -41,7 +41,13 @@ function dataDirectory(): Promise<DirectoryEntryLike> {
   const url = plugin.cordova?.file?.dataDirectory;
   const resolve = plugin.resolveLocalFileSystemURL;
   if (!url || !resolve) return Promise.reject(new Error('the file plugin is not installed'));
-  return new Promise((done, fail) => resolve(url, (entry) => done(entry as DirectoryEntryLike), (reason) => fail(toError(reason))));
+  return new Promise((done, fail) =>
+    resolve(
+      url,
+      (entry) => done(entry as DirectoryEntryLike),
+      (reason) => fail(toError(reason)),
+    ),
+  );
 }
 
 function getFile(directory: DirectoryEntryLike, name: string, create: boolean): Promise<FileEntryLike | undefined> {
@@ -51,16 +57,24 @@ function getFile(directory: DirectoryEntryLike, name: string, create: boolean): 
 }
 
 function readText(entry: FileEntryLike): Promise<string> {
-  return new Promise((done, fail) => entry.file((file) => file.text().then(done, fail), (reason) => fail(toError(reason))));
+  return new Promise((done, fail) =>
+    entry.file(
+      (file) => file.text().then(done, fail),
+      (reason) => fail(toError(reason)),
+    ),
+  );
 }
 
 function writeText(entry: FileEntryLike, text: string): Promise<void> {
   return new Promise((done, fail) =>
-    entry.createWriter((writer) => {
-      writer.onwriteend = () => done();
-      writer.onerror = (reason) => fail(toError(reason));
-      writer.write(new Blob([text], { type: 'text/plain' }));
-    }, (reason) => fail(toError(reason))),
+    entry.createWriter(
+      (writer) => {
+        writer.onwriteend = () => done();
+        writer.onerror = (reason) => fail(toError(reason));
+        writer.write(new Blob([text], { type: 'text/plain' }));
+      },
+      (reason) => fail(toError(reason)),
+    ),
   );
 }
 

@@ -37,7 +37,12 @@ export interface NativeHttpOptions {
 export interface NativeHttpPlugin {
   setFollowRedirect(follow: boolean): void;
   setServerTrustMode(mode: 'pinned', success: () => void, failure: (error: unknown) => void): void;
-  sendRequest(url: string, options: NativeHttpOptions, success: (response: NativeHttpResponse) => void, failure: (response: NativeHttpResponse) => void): number;
+  sendRequest(
+    url: string,
+    options: NativeHttpOptions,
+    success: (response: NativeHttpResponse) => void,
+    failure: (response: NativeHttpResponse) => void,
+  ): number;
   abort(requestId: number, success?: () => void, failure?: () => void): void;
   /** Empties the plugin's cookie jar, which it keeps in local storage. */
   clearCookies?(): void;
@@ -86,7 +91,11 @@ function exchange(plugin: NativeHttpPlugin, request: HttpRequest): Promise<HttpR
     };
     const onAbort = () => {
       settle(() => reject(abortError()));
-      plugin.abort(requestId, () => {}, () => {});
+      plugin.abort(
+        requestId,
+        () => {},
+        () => {},
+      );
     };
     const native: NativeHttpOptions = {
       method: request.method === 'POST' ? 'post' : 'get',

@@ -90,7 +90,9 @@ export const cordovaSystemBrowserOAuth: OAuthSignIn = {
       try {
         opened = window.open(authorizationAddress(request, state), PLUGIN_WINDOW_NAME, '');
       } catch (reason) {
-        settle(() => reject(new OAuthFailure('unavailable', reason instanceof Error ? reason.message : 'the system browser could not be opened')));
+        settle(() =>
+          reject(new OAuthFailure('unavailable', reason instanceof Error ? reason.message : 'the system browser could not be opened')),
+        );
         return;
       }
       if (!isPluginWindow(opened)) {

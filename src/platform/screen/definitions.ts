@@ -1,4 +1,7 @@
-interface ScreenSize { width: number; height: number }
+interface ScreenSize {
+  width: number;
+  height: number;
+}
 
 export interface DeviceScreen {
   /** The screen's size in device-independent pixels. */

@@ -14,8 +14,7 @@ function toError(reason: unknown): Error {
 
 export const cordovaSecureStorage: SecureStorage = {
   open(namespace) {
-    const Plugin = (globalThis as { cordova?: { plugins?: { SecureStorage?: SecureStorageConstructor } } }).cordova?.plugins
-      ?.SecureStorage;
+    const Plugin = (globalThis as { cordova?: { plugins?: { SecureStorage?: SecureStorageConstructor } } }).cordova?.plugins?.SecureStorage;
     if (!Plugin) return Promise.reject(new Error('the secure storage plugin is not installed'));
     return new Promise<SecureStore>((resolve, reject) => {
       // The plugin needs both callbacks on every call.
@@ -28,16 +27,29 @@ export const cordovaSecureStorage: SecureStorage = {
         get: (key) =>
           new Promise((done) => {
             // A key that is not there arrives through the error callback: that is "no entry".
-            storage.get((value) => done(value), () => done(undefined), key);
+            storage.get(
+              (value) => done(value),
+              () => done(undefined),
+              key,
+            );
           }),
         set: (key, value) =>
           new Promise((done, fail) => {
-            storage.set(() => done(), (reason) => fail(toError(reason)), key, value);
+            storage.set(
+              () => done(),
+              (reason) => fail(toError(reason)),
+              key,
+              value,
+            );
           }),
         remove: (key) =>
           new Promise((done) => {
             // Removing an entry that is not there is not a failure.
-            storage.remove(() => done(), () => done(), key);
+            storage.remove(
+              () => done(),
+              () => done(),
+              key,
+            );
           }),
       };
     });

@@ -42,7 +42,10 @@ async function createKey(db: IDBDatabase): Promise<CryptoKey> {
   });
 }
 
-interface Sealed { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
 
 /**
  * The browser's nearest equivalent of a keychain: entries in IndexedDB,

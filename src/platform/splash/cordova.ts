@@ -1,6 +1,8 @@
 import type { SplashScreen } from './definitions';
 
-interface SplashPlugin { hide(): void }
+interface SplashPlugin {
+  hide(): void;
+}
 
 export const cordovaSplash: SplashScreen = {
   hide() {

@@ -1,6 +1,8 @@
 import type { AppVersion } from './definitions';
 
-interface AppVersionPlugin { getVersionNumber(): Promise<string> }
+interface AppVersionPlugin {
+  getVersionNumber(): Promise<string>;
+}
 
 export const cordovaAppVersion: AppVersion = {
   versionNumber() {
