@@ -67,12 +67,10 @@ test.describe('the framework for app library markup', () => {
     const page = await shell.open();
     await startLibrary(page, service, { html: COMPONENTS_PAGE });
     await openKit(page);
-    const card = await page
-      .locator('#roomCard')
-      .evaluate((el) => ({
-        radius: getComputedStyle(el).borderRadius,
-        header: getComputedStyle(el.querySelector('.card-header')!).display,
-      }));
+    const card = await page.locator('#roomCard').evaluate((el) => ({
+      radius: getComputedStyle(el).borderRadius,
+      header: getComputedStyle(el.querySelector('.card-header')!).display,
+    }));
     expect(card.radius).not.toBe('0px');
     expect(card.header).toBe('flex');
     const swiper = () =>
