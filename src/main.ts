@@ -16,7 +16,8 @@ import { afterFailedStart, keepStartedLibrary } from './applib/startChoice';
 import { publishHostContract } from './contract/publish';
 import { platform } from './platform';
 import { attachDefaultEnterKey } from './pages/enterKey';
-import { setUpPageFramework } from './pages/pages';
+import { gotoInlinePage, setUpPageFramework } from './pages/pages';
+import { setStorePageOpener } from './store/localSettings';
 import { readyEventSequence } from './startup/readySequence';
 import { listenForReturnLinks } from './signin/sso';
 import { wireSignIn } from './signin/wire';
@@ -45,6 +46,7 @@ function afterNextFrame(start: () => void): void {
 }
 
 publishHostContract();
+setStorePageOpener(gotoInlinePage);
 setLibraryStartHooks({ started: keepStartedLibrary, failed: afterFailedStart });
 installUtilities();
 attachDefaultEnterKey();

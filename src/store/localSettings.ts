@@ -12,7 +12,6 @@ import { platform } from '../platform';
 import type { StorageLike } from '../platform/storage/definitions';
 import { keptLoginScreenKey, SIGN_IN_BLOCKS, type SignInBlock } from '../startup/firstScreen';
 import { debugLog } from '../log/debugLog';
-import { gotoInlinePage } from '../pages/pages';
 import { forgetKeptLibrary } from '../applib/keptLibrary';
 import { TokenVault } from './tokenVault';
 
@@ -243,9 +242,20 @@ export function deleteLocalUserSetting(): void {
   gotoDomain();
 }
 
+/**
+ * How the store opens a page after it has cleared or found no session. The
+ * store knows no pages: the page wires the navigation in once (src/main.ts),
+ * so that the store sits below the page module instead of calling into it.
+ */
+let openPage: (name: string) => void = () => {};
+
+export function setStorePageOpener(open: (name: string) => void): void {
+  openPage = open;
+}
+
 /** Default `ServiceUrl` when there is none, then the initial page. */
 export function gotoDomain(): void {
   const record = shared.localSetting;
   if (!record.ServiceUrl) record.ServiceUrl = `${build.baseUrl}/ws/`;
-  gotoInlinePage(build.initialPage);
+  openPage(build.initialPage);
 }
