@@ -34,7 +34,7 @@ import { BYTE_BUDGETS, firstScreen, KIB } from './lib/firstScreen.mjs';
 import { evaluateDirectly, installProbe, readPage } from './lib/inPage.mjs';
 import { buildReferencePages, ensureBenchPackages } from './lib/referencePages.mjs';
 import { MOBILE_PROFILE, throttleServiceRequests } from './lib/network.mjs';
-import { countRoundTrips } from './lib/roundTrips.mjs';
+import { countRoundTrips, requestsSince } from './lib/roundTrips.mjs';
 import { keptStartBudgets, keptStartRoundTrips, keptStartRows, keptStartScenarios, keptStartTripText } from './lib/keptStart.mjs';
 import { serveFolder } from './lib/staticServer.mjs';
 
@@ -403,10 +403,10 @@ async function measureRoundTrips(browser, service, settings, libraries, o) {
       const s = await openPage(browser, { cpu: 1, targets: {} });
       try {
         await seedStoredSession(s.page, service, settings);
-        const from = service.requests.length;
+        const from = Date.now();
         await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
         await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
-        result.stored = countRoundTrips(service.requests.slice(from), D);
+        result.stored = countRoundTrips(requestsSince(service, from), D);
       } finally {
         await s.context.close();
       }
@@ -421,10 +421,10 @@ async function measureRoundTrips(browser, service, settings, libraries, o) {
         await waitForMarks(s.page, ['form'], o.timeout);
         await s.page.fill('#frmUserID', 'demo');
         await s.page.fill('#frmUserPwd', 'demo');
-        const from = service.requests.length;
+        const from = Date.now();
         await s.page.tap('#loginBtn');
         await waitForMarks(s.page, ['gotoHome'], o.timeout);
-        result.signin = countRoundTrips(service.requests.slice(from), D);
+        result.signin = countRoundTrips(requestsSince(service, from), D);
       } finally {
         await s.context.close();
       }

@@ -7,7 +7,7 @@
 // a previous start would have left it.
 
 import { PROBE_PNG } from '../../service/src/images.ts';
-import { isServiceRequest, countRoundTrips } from './roundTrips.mjs';
+import { isServiceRequest, countRoundTrips, requestsSince } from './roundTrips.mjs';
 
 export const WAYS = ['network', 'fallback', 'cached'];
 /** The mobile network of the service's requests: round-trip time and download rate. */
@@ -122,13 +122,13 @@ export async function keptStartRoundTrips(browser, service, settings, libraries,
         await startingWay(s.context, renderSettingsScript({ ...settings, appLibraryStart: way }));
         await seedStoredSession(s.page, service, settings);
         if (way === 'cached') await seedKept(s.page, service, settings, libraries.smallText);
-        const from = service.requests.length;
+        const from = Date.now();
         await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
         await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
         const until = Date.now();
         // What left after the start has its own reasons (the newer library fetched beside it).
         result[way] = countRoundTrips(
-          service.requests.slice(from).filter((r) => r.at <= until),
+          requestsSince(service, from).filter((r) => r.at <= until),
           o.rtDelay,
         );
       } finally {

@@ -11,6 +11,15 @@ export function isServiceRequest(r) {
 }
 
 /**
+ * The service's requests that arrived at `since` (a `Date.now()`) or later.
+ * The service keeps only its latest requests, so a position in its log is
+ * no mark: after a few hundred visits every new request pushes an old one out.
+ */
+export function requestsSince(service, since) {
+  return service.requests.filter((r) => r.at >= since);
+}
+
+/**
  * `{ count, steps, chain }`: the depth of the longest chain, the endpoints
  * sent at each step (sorted by name), and the same as text ("a -> b + c").
  */
