@@ -8,13 +8,11 @@
 
 import { PROBE_PNG } from '../../service/src/images.ts';
 import { isServiceRequest, countRoundTrips, requestsSince } from './roundTrips.mjs';
+import { seedKept as seedKeptRecord } from '../../tests/applib/keptSupport.ts';
 
 export const WAYS = ['network', 'fallback', 'cached'];
 /** The mobile network of the service's requests: round-trip time and download rate. */
 export const MOBILE = { rttMs: 150, downBitsPerSecond: 1.6e6 };
-
-const DATABASE = 'wayvane-durable';
-const ENTRY = 'kept-app-library';
 
 const scenarioName = (way, mobile) => `kept-${way}${mobile ? '-mobile' : ''}`;
 
@@ -50,26 +48,8 @@ async function startingWay(context, settingsScript) {
 }
 
 /** Puts the kept record on the device, as the last start that ran this library would have. */
-async function seedKept(page, service, settings, library) {
-  const record = JSON.stringify({ host: new URL(service.origin).host, app: settings.appLibrary, current: library });
-  await page.evaluate(
-    ([name, entry, text]) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(text, entry);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [DATABASE, ENTRY, record],
-  );
+function seedKept(page, service, settings, library) {
+  return seedKeptRecord(page, service, { host: new URL(service.origin).host, app: settings.appLibrary, current: library });
 }
 
 /**
