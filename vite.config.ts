@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { eagerCompileHint } from './scripts/vite/entryScript.ts';
 import { firstScreen } from './scripts/vite/firstScreen.ts';
+import { reservedImageBoxes } from './scripts/vite/imageBoxes.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from './scripts/vite/framework7.ts';
 import { carryImageViewer } from './scripts/vite/carried.ts';
 import {
@@ -16,6 +17,7 @@ import {
 import { BUILD_TARGET } from './scripts/webViews.mjs';
 
 const outDir = process.env['WAYVANE_OUT_DIR'] || 'www';
+const publicDir = '.build/public';
 
 /**
  * Vite refuses a second build of the same project while one runs, keyed by
@@ -42,7 +44,7 @@ async function firstScreenTexts() {
 
 export default defineConfig({
   base: './',
-  publicDir: '.build/public',
+  publicDir,
   cacheDir: cacheDirFor(outDir),
   define: {
     __APP_VERSION__: JSON.stringify(settingsAppVersion()),
@@ -65,6 +67,7 @@ export default defineConfig({
     routerSkipsHiddenPages(),
     eagerCompileHint(),
     firstScreen(firstScreenTexts),
+    reservedImageBoxes(publicDir),
     carryImageViewer(),
   ],
 });

@@ -24,6 +24,14 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The pixel size a PNG's header gives, or null when the bytes are no PNG. */
+export function pngSize(bytes) {
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 /** PNG colour types this module writes. */
 export const RGB = 2;
 export const RGBA = 6;
@@ -38,7 +46,7 @@ export function encodePng(width, height, colourType, rows, level) {
   header.writeUInt32BE(height, 4);
   header.set([8, colourType, 0, 0, 0], 8);
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    SIGNATURE,
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(rows, level === undefined ? {} : { level })),
     chunk('IEND', Buffer.alloc(0)),
