@@ -32,6 +32,9 @@ async function openHeld(shell: Shell, page: Page, options: Parameters<Shell['ope
   const release = await holdEntry(page);
   await shell.open({ clock: false, waitForStart: false, waitUntil: 'commit', ...options });
   await page.locator('#srvcode').waitFor({ state: 'attached' });
+  // A layout read before the style sheets have come is no frame anyone saw: the page
+  // paints only once they are in, so what is measured is what the first frame shows.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('paint').length > 0)).toBe(true);
   expect(await page.evaluate(() => 'myApp' in window), 'the bundle has not run').toBe(false);
   return release;
 }
@@ -126,6 +129,31 @@ test('a stored session shows the empty start page before the bundle, not a login
   release();
   await expect.poll(() => service.requestsTo('/res/img/1.png').length).toBeGreaterThan(0);
   await expect(page.locator('.page[data-page="pageLogin"]')).toBeHidden();
+});
+
+test('the login page keeps its place while its images come in', async ({ shell, page }) => {
+  await recordLayoutShifts(page);
+  let releaseImages!: () => void;
+  const imagesHeld = new Promise<void>((resolve) => (releaseImages = resolve));
+  await page.route(/\/img\/[^?]+\.png$/, async (route) => {
+    await imagesHeld;
+    await route.continue();
+  });
+  const release = await openHeld(shell, page);
+  expect(await page.evaluate(() => [...document.querySelectorAll('img')].some((img) => img.complete)), 'no image is in yet').toBe(false);
+  const before = await hitBox(page, TITLE);
+  releaseImages();
+  release();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.page[data-page="pageLogin"] img')].every((img) => img.complete),
+      ),
+    )
+    .toBe(true);
+  await page.waitForTimeout(300);
+  expect((await hitBox(page, TITLE)).box).toEqual(before.box);
+  expect(await layoutShifts(page)).toEqual([]);
 });
 
 const keptBlocks = [
