@@ -11,14 +11,16 @@
 // when one fails). The machine is shared and noisy: read the ratios.
 //
 //   npm run bench -- [--runs 7] [--warmup 1] [--cpu 4] [--only a,b] [--json FILE]
-//                    [--no-build] [--profile FILE] [--trace FILE] [--rt-delay 500]
-//                    [--also NAME=DIR ...]
+//                    [--no-build] [--profile FILE] [--trace FILE] [--of cached]
+//                    [--rt-delay 500] [--also NAME=DIR ...]
 //
 // --also measures the cold start of another build of the shell (a folder
 // built by scripts/build.mjs) beside this one, for before/after comparisons.
 // --profile writes a CPU profile of one throttled shell cold start and prints
 // its heaviest functions; --trace writes a Chrome trace of one and prints the
-// renderer main thread's self time by kind of work (script, style, layout…).
+// renderer main thread's self time by kind of work (script, style, layout…);
+// with --of cached, both record a "cached" stored-session start up to
+// verifyTokenWithServer instead.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -35,7 +37,14 @@ import { evaluateDirectly, installProbe, readPage } from './lib/inPage.mjs';
 import { buildReferencePages, ensureBenchPackages } from './lib/referencePages.mjs';
 import { MOBILE_PROFILE, throttleServiceRequests } from './lib/network.mjs';
 import { countRoundTrips, requestsSince } from './lib/roundTrips.mjs';
-import { keptStartBudgets, keptStartRoundTrips, keptStartRows, keptStartScenarios, keptStartTripText } from './lib/keptStart.mjs';
+import {
+  keptStartBudgets,
+  keptStartRoundTrips,
+  keptStartRows,
+  keptStartScenarios,
+  keptStartTripText,
+  openKeptStart,
+} from './lib/keptStart.mjs';
 import { serveFolder } from './lib/staticServer.mjs';
 
 const OUT = resolve('.build/bench');
@@ -66,7 +75,19 @@ const SETTLE_MS = 500;
 const keptKey = (settings) => `${settings.localSystemSettingName}.loginScreen`;
 
 function parseArgs(argv) {
-  const o = { runs: 7, warmup: 1, cpu: 4, only: null, json: null, build: true, profile: null, rtDelay: 500, timeout: 30_000, also: [] };
+  const o = {
+    runs: 7,
+    warmup: 1,
+    cpu: 4,
+    only: null,
+    json: null,
+    build: true,
+    profile: null,
+    of: 'shell',
+    rtDelay: 500,
+    timeout: 30_000,
+    also: [],
+  };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
     const value = () =>
@@ -104,6 +125,10 @@ function parseArgs(argv) {
         break;
       case '--trace':
         o.trace = value();
+        break;
+      case '--of':
+        o.of = value();
+        if (!['shell', 'cached'].includes(o.of)) throw new Error('--of wants shell or cached');
         break;
       case '--also': {
         const m = /^([\w-]+)=(.+)$/.exec(value());
@@ -440,19 +465,25 @@ async function measureRoundTrips(browser, service, settings, libraries, o) {
 // ---------------------------------------------------------------------------
 // CPU profile of one throttled shell cold start, for finding what to fix.
 
-async function profileColdStart(browser, service, o) {
-  const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+/** The visit that --profile and --trace record: its page, set up, and the mark it ends at. */
+async function recordedVisit(browser, service, o, kept) {
+  if (o.of === 'cached') return { s: await openKeptStart(browser, { ...kept, service, way: 'cached' }, o), mark: 'verifyTokenWithServer' };
+  return { s: await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS }), mark: 'loginPage' };
+}
+
+async function profileColdStart(browser, service, o, kept) {
+  const { s, mark } = await recordedVisit(browser, service, o, kept);
   try {
     await s.throttle();
     await s.cdp.send('Profiler.enable');
     await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await s.cdp.send('Profiler.start');
     await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
-    await waitForMarks(s.page, ['loginPage'], o.timeout);
+    await waitForMarks(s.page, [mark], o.timeout);
     const { profile } = await s.cdp.send('Profiler.stop');
     writeFileSync(o.profile, JSON.stringify(profile));
     const seen = await s.page.evaluate(readPage);
-    console.log(`profile written to ${o.profile} (login page shown at ${seen.marks.loginPage.toFixed(0)} ms)`);
+    console.log(`profile written to ${o.profile} (${mark} at ${seen.marks[mark].toFixed(0)} ms)`);
     printProfileSummary(profile);
   } finally {
     await s.context.close();
@@ -472,18 +503,18 @@ const TRACE_CATEGORIES = [
   'toplevel',
 ];
 
-async function traceColdStart(browser, service, o) {
-  const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+async function traceColdStart(browser, service, o, kept) {
+  const { s, mark } = await recordedVisit(browser, service, o, kept);
   try {
     await s.throttle();
     await browser.startTracing(s.page, { categories: TRACE_CATEGORIES });
     await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
-    await waitForMarks(s.page, ['loginPage'], o.timeout);
+    await waitForMarks(s.page, [mark], o.timeout);
     const seen = await s.page.evaluate(readPage);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
     writeFileSync(o.trace, JSON.stringify(trace));
-    console.log(`trace written to ${o.trace} (login page shown at ${seen.marks.loginPage.toFixed(0)} ms)`);
-    printTraceSummary(trace.traceEvents ?? trace, seen.marks.loginPage);
+    console.log(`trace written to ${o.trace} (${mark} at ${seen.marks[mark].toFixed(0)} ms)`);
+    printTraceSummary(trace.traceEvents ?? trace, seen.marks[mark]);
   } finally {
     await s.context.close();
   }
@@ -732,12 +763,13 @@ async function main() {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const keptHelpers = { openPage, seedStoredSession, waitForMarks, readPage, renderSettingsScript };
 
+    const kept = { settings, libraries, helpers: keptHelpers };
     if (o.profile) {
-      await profileColdStart(browser, service, o);
+      await profileColdStart(browser, service, o, kept);
       return;
     }
     if (o.trace) {
-      await traceColdStart(browser, service, o);
+      await traceColdStart(browser, service, o, kept);
       return;
     }
 

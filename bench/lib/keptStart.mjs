@@ -53,27 +53,42 @@ function seedKept(page, service, settings, library) {
 }
 
 /**
+ * A fresh page, not yet throttled or navigated, set up for a stored-session
+ * start in `way`: the settings that choose it, the stored session, the kept
+ * copy for "cached", and the mobile network when `mobile`.
+ */
+export async function openKeptStart(browser, { service, settings, libraries, helpers, way, mobile = false }, o) {
+  const { openPage, seedStoredSession, renderSettingsScript } = helpers;
+  const [reply, kept] = mobile ? [libraries.large, libraries.largeText] : [libraries.small, libraries.smallText];
+  service.answer('GetAppLib.ashx', { body: reply });
+  const s = await openPage(browser, { cpu: o.cpu, targets: {} });
+  try {
+    await startingWay(s.context, renderSettingsScript({ ...settings, appLibraryStart: way }));
+    await seedStoredSession(s.page, service, settings);
+    if (way === 'cached') await seedKept(s.page, service, settings, kept);
+    if (mobile) await overMobileNetwork(s.context);
+    return s;
+  } catch (error) {
+    await s.context.close();
+    throw error;
+  }
+}
+
+/**
  * The scenarios, for the bench's rounds. `helpers` are the bench's own:
  * openPage, seedStoredSession, waitForMarks, readPage, renderSettingsScript.
  */
 export function keptStartScenarios(service, settings, libraries, helpers) {
-  const { openPage, seedStoredSession, waitForMarks, readPage, renderSettingsScript } = helpers;
+  const { waitForMarks, readPage } = helpers;
   const index = `${service.origin}/index.html`;
   const scenarios = [];
   for (const mobile of [false, true]) {
-    const [reply, kept] = mobile ? [libraries.large, libraries.largeText] : [libraries.small, libraries.smallText];
     for (const way of WAYS) {
-      const script = renderSettingsScript({ ...settings, appLibraryStart: way });
       scenarios.push({
         name: scenarioName(way, mobile),
         async measure(browser, o) {
-          service.answer('GetAppLib.ashx', { body: reply });
-          const s = await openPage(browser, { cpu: o.cpu, targets: {} });
+          const s = await openKeptStart(browser, { service, settings, libraries, helpers, way, mobile }, o);
           try {
-            await startingWay(s.context, script);
-            await seedStoredSession(s.page, service, settings);
-            if (way === 'cached') await seedKept(s.page, service, settings, kept);
-            if (mobile) await overMobileNetwork(s.context);
             await s.throttle();
             await s.page.goto(index, { timeout: o.timeout });
             await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
