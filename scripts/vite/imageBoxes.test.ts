@@ -16,41 +16,36 @@ function readFile(src: string): Buffer {
   return bytes;
 }
 
-const cases = [
+const sized = [
   {
     name: 'an own PNG gets its size',
     tag: '<img class="a" src="img/logo.png" alt="" />',
-    sized: '<img class="a" src="img/logo.png" alt="" width="560" height="360" />',
+    after: '<img class="a" src="img/logo.png" alt="" width="560" height="360" />',
   },
   {
     name: 'a tag written without the closing slash',
     tag: '<img src="img/logo.png">',
-    sized: '<img src="img/logo.png" width="560" height="360">',
+    after: '<img src="img/logo.png" width="560" height="360">',
   },
-  { name: 'a tag that has a width keeps it', tag: '<img src="img/logo.png" width="10" />', sized: '<img src="img/logo.png" width="10" />' },
-  {
-    name: 'a tag that has a height keeps it',
-    tag: '<img src="img/logo.png" height="10" />',
-    sized: '<img src="img/logo.png" height="10" />',
-  },
-  {
-    name: 'a remote image is left alone',
-    tag: '<img src="https://cdn.example/logo.png" />',
-    sized: '<img src="https://cdn.example/logo.png" />',
-  },
-  {
-    name: 'a data address is left alone',
-    tag: '<img src="data:image/png;base64,AAAA" />',
-    sized: '<img src="data:image/png;base64,AAAA" />',
-  },
-  { name: 'a path out of the folder is left alone', tag: '<img src="../logo.png" />', sized: '<img src="../logo.png" />' },
-  { name: 'a file that is no PNG is left alone', tag: '<img src="img/icon.svg" />', sized: '<img src="img/icon.svg" />' },
-  { name: 'a tag without an address is left alone', tag: '<img alt="" />', sized: '<img alt="" />' },
 ];
-
-for (const { name, tag, sized } of cases) {
+for (const { name, tag, after } of sized) {
   test(name, () => {
-    expect(sizeOwnImages(`<div>${tag}</div>`, readFile)).toBe(`<div>${sized}</div>`);
+    expect(sizeOwnImages(`<div>${tag}</div>`, readFile)).toBe(`<div>${after}</div>`);
+  });
+}
+
+const leftAlone = [
+  { name: 'a tag that has a width', tag: '<img src="img/logo.png" width="10" />' },
+  { name: 'a tag that has a height', tag: '<img src="img/logo.png" height="10" />' },
+  { name: 'a remote image', tag: '<img src="https://cdn.example/logo.png" />' },
+  { name: 'a data address', tag: '<img src="data:image/png;base64,AAAA" />' },
+  { name: 'a path out of the folder', tag: '<img src="../logo.png" />' },
+  { name: 'a file that is no PNG', tag: '<img src="img/icon.svg" />' },
+  { name: 'a tag without an address', tag: '<img alt="" />' },
+];
+for (const { name, tag } of leftAlone) {
+  test(`${name} is left as written`, () => {
+    expect(sizeOwnImages(`<div>${tag}</div>`, readFile)).toBe(`<div>${tag}</div>`);
   });
 }
 
