@@ -62,7 +62,8 @@ for (const platform of ['browser', 'cordova'] as const) {
       expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: record.ServiceUrl, UserEmail: record.UserEmail });
 
       await restart(page);
-      expect(await globalValue(page, 'localSetting')).toEqual(record);
+      // The token comes back from protected storage a moment after the start.
+      await expect.poll(() => globalValue(page, 'localSetting')).toEqual(record);
     });
 
     test('a record with an empty token member has the stored token removed', async ({ shell, page, service }) => {
