@@ -11,6 +11,7 @@ import { test, expect } from '@playwright/test';
 import wawoff2 from 'wawoff2';
 import { APPICON_GLYPHS } from './iconFont.mjs';
 import { IMAGE_JOBS, renderImage } from './images.mjs';
+import { pngSize } from '../lib/png.mjs';
 import { strokeText } from './strokeText.mjs';
 
 const GLYPH_NAMES = [
@@ -152,9 +153,9 @@ interface PngHeader {
 }
 
 function pngHeader(png: Buffer): PngHeader {
-  expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-  expect(png.toString('latin1', 12, 16)).toBe('IHDR');
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), colourType: png[25] ?? -1 };
+  const size = pngSize(png);
+  if (size === null) throw new Error('not a PNG: no signature and header chunk at its start');
+  return { ...size, colourType: png[25] ?? -1 };
 }
 
 /** RGBA pixels of a PNG that resvg wrote (8-bit RGBA, no interlace). */
