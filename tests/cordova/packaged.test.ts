@@ -263,6 +263,10 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   await expect
     .poll(() => nativeCalls(page, 'SecureStorage'))
     .toContainEqual({ service: 'SecureStorage', action: 'set', args: ['wayvane', 'AccessToken'] });
+  // The save is whole once the mark that ties the token to the record follows it; a restart before that starts signed out.
+  await expect
+    .poll(() => nativeCalls(page, 'SecureStorage'))
+    .toContainEqual({ service: 'SecureStorage', action: 'set', args: ['wayvane', 'AccessTokenRecordMark'] });
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token);
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('cookie-secret-1');
   expect(cookieHeaders.filter((cookie) => cookie.includes('cookie-secret-1'))).toEqual([]);

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import type { FakeCordovaOptions } from '../support/fakeCordova.ts';
-import { readWebSecureToken } from '../support/webSecureStorage.ts';
+import { readWebSecureToken, readWebSecureTokenMark } from '../support/webSecureStorage.ts';
 import { enableDebugLog, globalValue, pageOnShow } from './support.ts';
 
 const SYSTEM_KEY = 'brenlow-localSetting';
@@ -23,6 +23,29 @@ function storedToken(page: Page, platform: Platform): Promise<string | null> {
     const entries = JSON.parse(sessionStorage.getItem('__fakeCordovaSecureStorage') ?? '{}') as Record<string, string>;
     return entries['AccessToken'] ?? null;
   });
+}
+
+/**
+ * Waits until a save of `token` is whole on the device: the token, then the
+ * mark that ties it to the record (written last), the same in both stores.
+ * A restart before that starts signed out, as it should.
+ */
+async function sessionSaved(page: Page, platform: Platform, token: string): Promise<void> {
+  await expect.poll(() => storedToken(page, platform)).toBe(token);
+  const recordMark = () => storedText(page, `${SYSTEM_KEY}.tokenMark`);
+  const tokenMark = (): Promise<string | null> =>
+    platform === 'browser'
+      ? readWebSecureTokenMark(page)
+      : page.evaluate(() => {
+          const entries = JSON.parse(sessionStorage.getItem('__fakeCordovaSecureStorage') ?? '{}') as Record<string, string>;
+          return entries['AccessTokenRecordMark'] ?? null;
+        });
+  await expect
+    .poll(async () => {
+      const mark = await recordMark();
+      return mark !== null && mark === (await tokenMark());
+    })
+    .toBe(true);
 }
 
 function run(page: Page, script: string): Promise<unknown> {
@@ -58,7 +81,7 @@ for (const platform of ['browser', 'cordova'] as const) {
       const record = { ServiceUrl: `${service.origin}/ws/`, AccessToken: 'legacy-token', UserEmail: 'ann@example.org' };
       await shell.open({ ...on(), storedRecord: record });
       expect(await globalValue(page, 'localSetting')).toEqual(record);
-      await expect.poll(() => storedToken(page, platform)).toBe('legacy-token');
+      await sessionSaved(page, platform, 'legacy-token');
       expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: record.ServiceUrl, UserEmail: record.UserEmail });
 
       await restart(page);
@@ -139,7 +162,7 @@ for (const platform of ['browser', 'cordova'] as const) {
            Nested: { a: { b: [2] } }, Missing: undefined });
          localSetting.AccessToken = 'tok-types'; saveLocalSetting();`,
       );
-      await expect.poll(() => storedToken(page, platform)).toBe('tok-types');
+      await sessionSaved(page, platform, 'tok-types');
       await restart(page);
       await expect.poll(() => globalValue<Record<string, unknown>>(page, 'localSetting').then((r) => r['AccessToken'])).toBe('tok-types');
       const restored = await globalValue<Record<string, unknown>>(page, 'localSetting');

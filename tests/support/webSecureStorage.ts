@@ -7,9 +7,15 @@ import type { Page } from '@playwright/test';
 
 const DB_NAME = 'wayvane-secure-wayvane';
 
-async function inPage(page: Page, dbName: string, action: 'set' | 'get' | 'remove', value: string | null): Promise<string | null> {
+async function inPage(
+  page: Page,
+  dbName: string,
+  action: 'set' | 'get' | 'remove',
+  value: string | null,
+  entry = 'AccessToken',
+): Promise<string | null> {
   return page.evaluate(
-    async ([name, act, text]) => {
+    async ([name, act, text, entryName]) => {
       const request = <T>(req: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           req.onsuccess = () => resolve(req.result);
@@ -41,22 +47,22 @@ async function inPage(page: Page, dbName: string, action: 'set' | 'get' | 'remov
       if (act === 'set') {
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text ?? ''));
-        await request(store('entries', 'readwrite').put({ iv, data }, 'AccessToken'));
+        await request(store('entries', 'readwrite').put({ iv, data }, entryName));
         db.close();
         return null;
       }
       if (act === 'remove') {
-        await request(store('entries', 'readwrite').delete('AccessToken'));
+        await request(store('entries', 'readwrite').delete(entryName));
         db.close();
         return null;
       }
-      const sealed = (await request(store('entries', 'readonly').get('AccessToken'))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      const sealed = (await request(store('entries', 'readonly').get(entryName))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
       db.close();
       if (!sealed) return null;
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> }, key, sealed.data);
       return new TextDecoder().decode(plain);
     },
-    [dbName, action, value] as const,
+    [dbName, action, value, entry] as const,
   );
 }
 
@@ -67,4 +73,9 @@ export function seedWebSecureToken(page: Page, token: string): Promise<unknown> 
 /** The token the browser platform holds in protected storage, or null. */
 export function readWebSecureToken(page: Page): Promise<string | null> {
   return inPage(page, DB_NAME, 'get', null);
+}
+
+/** The record mark stored beside the token (written after it), or null. */
+export function readWebSecureTokenMark(page: Page): Promise<string | null> {
+  return inPage(page, DB_NAME, 'get', null, 'AccessTokenRecordMark');
 }
