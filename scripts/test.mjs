@@ -2,7 +2,7 @@
 // Runs every test: type-checks (on a full run), builds the shell into a folder of its own (so runs side by
 // side never share one), then Playwright, which drives headless Chromium
 // against the reference service. Arguments are passed on to Playwright.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from './lib/chromium.mjs';
 import { run } from './lib/run.mjs';
@@ -33,6 +33,8 @@ if (ownBuild) {
   shellDir = resolve(`.build/test-www-${process.pid}`);
   // The tests' service is plain http on 127.0.0.1: the page's policy must let it through, as the demo's does.
   testSettings = resolve(`.build/test-settings-${process.pid}.json`);
+  // A fresh clone has no .build yet: nothing else makes it before this write.
+  mkdirSync(resolve('.build'), { recursive: true });
   const settings = JSON.parse(readFileSync(resolve(process.env.WAYVANE_SETTINGS || 'settings/wayvane.json'), 'utf8'));
   writeFileSync(testSettings, JSON.stringify({ ...settings, allowLoopbackHttp: true }));
   await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: shellDir, WAYVANE_SETTINGS: testSettings } });
