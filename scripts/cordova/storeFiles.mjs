@@ -104,9 +104,8 @@ export function permissionProblems(manifest, name) {
 
 /** What a plugin's plugin.xml declares for the Android manifest: its permissions, with their limits. */
 export function pluginPermissionNeeds(pluginXml) {
-  const android = pluginXml.match(/<platform\s+name="android"\s*>([\s\S]*?)<\/platform>/);
-  if (!android) return [];
-  return manifestDeclarations(android[1])
+  const android = [...pluginXml.matchAll(/<platform\s+name="android"\s*>([\s\S]*?)<\/platform>/g)].map((match) => match[1]);
+  return manifestDeclarations(android.join('\n'))
     .filter((d) => d.tag !== 'uses-feature')
     .map((d) => ({ permission: d.attributes['android:name'], maxSdkVersion: d.attributes['android:maxSdkVersion'] }));
 }
