@@ -2,70 +2,33 @@
  * Device plugins the packaged app carries for the app library. The shell
  * never calls them; an app library may, once the device is ready (the shell
  * hands over only after `deviceready`). Each is absent outside the packaged
- * app (in a desktop browser), so an app library checks before it calls.
+ * app (in a desktop browser), so an app library checks before it calls,
+ * whatever the types below say.
+ *
+ * Plugins that ship their own types are taken from their packages:
+ * Bluetooth Low Energy (`ble`), the camera (`navigator.camera`), media
+ * playback (`Media`), media capture (`navigator.device.capture`) and network
+ * information (`navigator.connection`, `Connection`). cordova-plugin-file
+ * ships types too, but they redeclare the web's `FileSystem` in a form that
+ * today's DOM types refuse, so its few members are declared here, as are
+ * those of the plugins that ship none.
  *
  * Where the web platform does the job, the app library uses the web API:
- * `DeviceMotionEvent` and `DeviceOrientationEvent` (on iOS after
+ * `navigator.geolocation` (on Android the geolocation plugin only asks for
+ * the permission), `DeviceMotionEvent` and `DeviceOrientationEvent` (on iOS after
  * `DeviceMotionEvent.requestPermission()`), and `Intl` for dates, numbers
  * and the device's language. Only the members listed here are part of what
  * the app relies on; each plugin's own documentation describes the rest.
  */
 
+/// <reference types="cordova-plugin-ble-central" />
+/// <reference types="cordova-plugin-camera" />
+/// <reference types="cordova-plugin-media" />
+/// <reference types="cordova-plugin-media-capture" />
+/// <reference types="cordova-plugin-network-information" />
+
 type PluginSuccess<T> = (value: T) => void;
 type PluginFailure = (error: unknown) => void;
-
-/** cordova-plugin-ble-central: Bluetooth Low Energy (room beacons). */
-interface WayvaneBle {
-  startScan(
-    services: string[],
-    success: PluginSuccess<{ id: string; name?: string; rssi: number; advertising: ArrayBuffer | object }>,
-    failure?: PluginFailure,
-  ): void;
-  stopScan(success?: () => void, failure?: PluginFailure): void;
-  isEnabled(success: () => void, failure: PluginFailure): void;
-  connect(deviceId: string, connected: PluginSuccess<object>, disconnected: PluginFailure): void;
-  disconnect(deviceId: string, success?: () => void, failure?: PluginFailure): void;
-  read(deviceId: string, service: string, characteristic: string, success: PluginSuccess<ArrayBuffer>, failure: PluginFailure): void;
-}
-
-/** cordova-plugin-camera. */
-interface WayvaneCamera {
-  getPicture(success: PluginSuccess<string>, failure: PluginFailure, options?: Record<string, unknown>): void;
-  cleanup(success?: () => void, failure?: PluginFailure): void;
-}
-
-/** cordova-plugin-media: playing a sound file or stream. */
-interface WayvaneMedia {
-  play(): void;
-  pause(): void;
-  stop(): void;
-  release(): void;
-}
-type WayvaneMediaConstructor = new (
-  src: string,
-  success?: () => void,
-  failure?: PluginFailure,
-  status?: PluginSuccess<number>,
-) => WayvaneMedia;
-
-/** cordova-plugin-media-capture. */
-interface WayvaneCapture {
-  captureImage(
-    success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>,
-    failure: PluginFailure,
-    options?: { limit?: number },
-  ): void;
-  captureAudio(
-    success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>,
-    failure: PluginFailure,
-    options?: { limit?: number; duration?: number },
-  ): void;
-  captureVideo(
-    success: PluginSuccess<{ fullPath: string; name: string; type: string }[]>,
-    failure: PluginFailure,
-    options?: { limit?: number; duration?: number },
-  ): void;
-}
 
 /** cordova-plugin-tts-advanced: text to speech (Android's web view has no speech synthesis). */
 interface WayvaneTextToSpeech {
@@ -128,35 +91,13 @@ interface WayvaneBarcodeScanOptions {
   disableSuccessBeep?: boolean;
 }
 
-/** cordova-plugin-network-information. */
-interface WayvaneConnection {
-  /** One of the `Connection` constants: "wifi", "4g", "none", … */
-  readonly type: string;
-}
-
 interface Window {
-  /** Bluetooth Low Energy. */
-  ble?: WayvaneBle;
   /** Text to speech. */
   TTS?: WayvaneTextToSpeech;
   /** The local SQL database. */
   sqlitePlugin?: WayvaneSqlitePlugin;
-  /** Media playback. */
-  Media?: WayvaneMediaConstructor;
-  /** Network information constants ("wifi", "none", …). */
-  Connection?: Record<'UNKNOWN' | 'ETHERNET' | 'WIFI' | 'CELL_2G' | 'CELL_3G' | 'CELL_4G' | 'CELL' | 'NONE', string>;
   /** File access: cordova-plugin-file's directories (`cordova.file.dataDirectory`, …) and `resolveLocalFileSystemURL`. */
   resolveLocalFileSystemURL?(url: string, success: PluginSuccess<unknown>, failure?: PluginFailure): void;
-}
-
-interface Navigator {
-  /** The camera. */
-  camera?: WayvaneCamera;
-  /** Media capture. */
-  device?: { capture?: WayvaneCapture };
-  /** Network information: the current connection. */
-  connection?: WayvaneConnection | NetworkInformation;
-  // Geolocation is the standard `navigator.geolocation`; on Android the plugin only asks for the permission.
 }
 
 /** What the `cordova` global offers the app library. */

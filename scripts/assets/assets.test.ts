@@ -262,6 +262,43 @@ test.describe('the generated images', () => {
     });
   }
 
+  const densities = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [density, scale] of Object.entries(densities)) {
+    test(`the Android ${density} launcher icon and adaptive layers come at 48 and 108 dp`, () => {
+      const header = (name: string) => pngHeader(readFileSync(resolve('.build/res/android', density, name)));
+      expect(header('ic_launcher.png')).toEqual({ width: 48 * scale, height: 48 * scale, colourType: 2 });
+      expect(header('ic_launcher_background.png')).toEqual({ width: 108 * scale, height: 108 * scale, colourType: 2 });
+      // The front layer is the mark on transparency: the ground shows through it.
+      expect(header('ic_launcher_foreground.png')).toEqual({ width: 108 * scale, height: 108 * scale, colourType: 6 });
+    });
+  }
+
+  /** The distance in dp from the centre to the farthest pixel that is not transparent. */
+  function inkRadius(png: Buffer, dpSize: number): number {
+    const { width, height, pixels } = rgbaPixels(png);
+    let farthest = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if ((pixels[(y * width + x) * 4 + 3] ?? 0) < 16) continue;
+        farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
+      }
+    }
+    return (farthest / width) * dpSize;
+  }
+
+  test("the adaptive icon's mark stays inside the 66 dp circle that every launcher mask keeps", () => {
+    const radius = inkRadius(readFileSync(resolve('.build/res/android/mdpi/ic_launcher_foreground.png')), 108);
+    expect(radius).toBeGreaterThan(20);
+    expect(radius).toBeLessThanOrEqual(33);
+  });
+
+  test("Android 12's launch screen icon is the mark alone, inside the 160 dp circle of its 240 dp icon", () => {
+    const png = readFileSync(resolve('.build/res/android/splash-icon.png'));
+    expect(pngHeader(png)).toEqual({ width: 1152, height: 1152, colourType: 6 });
+    // Drawn at 240 dp where the theme gives the icon a background of its own: the 288 dp image scales down.
+    expect(inkRadius(png, 240)).toBeLessThanOrEqual(80);
+  });
+
   test('the Google button carries its label on a machine without fonts, lettered in the same box', () => {
     const job = IMAGE_JOBS.find((candidate: { source: string }) => candidate.source === 'btn_google_signin.svg');
     expect(job).toBeDefined();

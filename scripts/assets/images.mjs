@@ -8,6 +8,9 @@ import { Resvg } from '@resvg/resvg-js';
 import { encodePng, RGB } from '../lib/png.mjs';
 import { strokeText } from './strokeText.mjs';
 
+/** Android's screen densities: pixels per dp. */
+export const ANDROID_DENSITY_SCALES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
 /**
  * What to render: source in assets/, output below the build folder, pixel
  * width. Pages get twice their CSS size, for dense screens.
@@ -20,7 +23,28 @@ export const IMAGE_JOBS = [
   // App stores refuse an app icon with transparency: it is written without an alpha channel.
   { source: 'wayvane-icon.svg', output: 'res/icon.png', width: 1024, opaque: true },
   { source: 'splash.svg', output: 'res/splash.png', width: 2732, opaque: true },
+  // Android 12's launch screen icon, at 288 dp in the densest screens' pixels (one image, scaled for the others).
+  { source: 'wayvane-splash-icon.svg', output: 'res/android/splash-icon.png', width: 1152 },
+  ...androidLauncherJobs(),
 ];
+
+/**
+ * The launcher icon of every density: the legacy icon (48 dp) for Android
+ * before 8, and the adaptive icon's two layers (108 dp each). The front
+ * layer, white on transparent, is the themed icon's monochrome layer too.
+ */
+function androidLauncherJobs() {
+  return Object.entries(ANDROID_DENSITY_SCALES).flatMap(([density, scale]) => [
+    { source: 'wayvane-icon.svg', output: `res/android/${density}/ic_launcher.png`, width: 48 * scale, opaque: true },
+    { source: 'wayvane-icon-foreground.svg', output: `res/android/${density}/ic_launcher_foreground.png`, width: 108 * scale },
+    {
+      source: 'wayvane-icon-background.svg',
+      output: `res/android/${density}/ic_launcher_background.png`,
+      width: 108 * scale,
+      opaque: true,
+    },
+  ]);
+}
 
 const SYSTEM_FONTS = { loadSystemFonts: true };
 

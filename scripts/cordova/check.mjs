@@ -4,8 +4,9 @@
 // the build settings, writes the Android, iOS and browser projects
 // (`cordova prepare`), builds the browser platform, and then checks what the
 // native projects received (URL scheme, backup rules, keychain setting, no
-// plain-http exceptions, the content security policy) and reads their build
-// files for what Gradle 8 or Xcode would refuse (scripts/cordova/buildFiles.mjs).
+// plain-http exceptions, the content security policy), reads their build
+// files for what Gradle 8 or Xcode would refuse (scripts/cordova/buildFiles.mjs)
+// and the projects as the stores read them (scripts/cordova/storeFiles.mjs).
 //
 //   node scripts/cordova/check.mjs            everything (CI)
 //   node scripts/cordova/check.mjs --browser  only the browser platform (the packaged smoke test)
@@ -13,6 +14,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from '../lib/run.mjs';
 import { androidProjectProblems, iosProjectProblems } from './buildFiles.mjs';
+import { storeProblems } from './storeFiles.mjs';
 import { ROOT, bundleSettings, checkProject, loadSettings, tokenStorageFile } from './config.mjs';
 
 const browserOnly = process.argv.includes('--browser');
@@ -135,7 +137,6 @@ function checkBrowser(settings) {
   for (const plugin of [
     'cordova-plugin-device',
     'cordova-plugin-advanced-http',
-    'cordova-plugin-app-version',
     'cordova-plugin-secure-storage-echo',
     'onesignal-cordova-plugin',
   ]) {
@@ -175,6 +176,8 @@ try {
   if (!browserOnly) {
     checkAndroid(settings);
     checkIos(settings);
+    // What Play and App Store Connect read: permissions, purpose strings, icons, build numbers, fixed dependencies.
+    failures.push(...storeProblems(ROOT, settings));
     const wanted = Object.keys(JSON.parse(read('package.json')).cordova.plugins);
     // Scoped plugins live one folder deeper (plugins/@scope/name).
     for (const plugin of wanted) expect(existsSync(join(ROOT, 'plugins', plugin, 'plugin.xml')), `the plugin ${plugin} was not added`);

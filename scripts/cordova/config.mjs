@@ -22,8 +22,27 @@ const URL_SCHEME_PLUGIN = 'cordova-plugin-customurlscheme';
 
 // Android and iOS both accept these: dot-separated words of letters and digits.
 const APP_ID = /^[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)+$/;
-// Android's version code is computed from the three numbers.
+// The version people see: three numbers.
 const APP_VERSION = /^(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})\.(?:0|[1-9]\d{0,2})$/;
+// Google Play's largest version code; App Store Connect takes any such number too.
+const MAX_BUILD_NUMBER = 2100000000;
+
+/**
+ * The iOS purpose strings, as iOS shows them when the app library first
+ * uses a facility; "{appName}" becomes the app's name. An organisation
+ * rewords any of them with the build setting "iosPurposeStrings" (key →
+ * text). Which plugin needs which: scripts/cordova/storeFiles.mjs.
+ */
+export const PURPOSE_STRING_DEFAULTS = {
+  NSCameraUsageDescription: '{appName} uses the camera to scan room codes and to take the photos and videos you choose to send.',
+  NSPhotoLibraryUsageDescription: '{appName} opens the photos you choose to send.',
+  NSPhotoLibraryAddUsageDescription: '{appName} saves the photos and videos you take with it to your photo library.',
+  NSMicrophoneUsageDescription: '{appName} records sound only when you ask it to.',
+  NSLocationWhenInUseUsageDescription: '{appName} uses your location to find rooms near you.',
+  NSLocationAlwaysAndWhenInUseUsageDescription: '{appName} uses your location only while you use the app, to find rooms near you.',
+  NSBluetoothAlwaysUsageDescription: '{appName} uses Bluetooth to find the room beacons near you.',
+  NSBluetoothPeripheralUsageDescription: '{appName} uses Bluetooth to find the room beacons near you.',
+};
 
 export class PackagingError extends Error {
   constructor(message) {
@@ -76,6 +95,28 @@ export async function loadSettings(file = settingsFile()) {
   if (typeof settings.appVersion !== 'string' || !APP_VERSION.test(settings.appVersion)) {
     throw new PackagingError(`${label(file)}: build setting "appVersion" must be three numbers of up to three digits, such as "1.4.0"`);
   }
+  // The stores tell uploads apart by this number, never by the version people see: every upload needs a higher one.
+  if (!Number.isInteger(settings.buildNumber) || settings.buildNumber < 1 || settings.buildNumber > MAX_BUILD_NUMBER) {
+    throw new PackagingError(
+      `${label(file)}: build setting "buildNumber" must be a whole number from 1 to ${MAX_BUILD_NUMBER}, raised for every upload to the stores (Android's versionCode, iOS's CFBundleVersion)`,
+    );
+  }
+  const purposes = settings.iosPurposeStrings ?? {};
+  if (typeof purposes !== 'object' || purposes === null || Array.isArray(purposes)) {
+    throw new PackagingError(`${label(file)}: build setting "iosPurposeStrings" must be an object of Info.plist keys and texts`);
+  }
+  for (const [key, text] of Object.entries(purposes)) {
+    if (!(key in PURPOSE_STRING_DEFAULTS)) {
+      throw new PackagingError(
+        `${label(file)}: build setting "iosPurposeStrings" has "${key}", which is none of ${Object.keys(PURPOSE_STRING_DEFAULTS).join(', ')}`,
+      );
+    }
+    if (typeof text !== 'string' || text.trim() === '') {
+      throw new PackagingError(
+        `${label(file)}: build setting "iosPurposeStrings" gives "${key}" no text: iOS shows it when it asks the user`,
+      );
+    }
+  }
   // cordova-plugin-oauth answers on "<appId>://oauth_callback". The single
   // sign-on links must stay in a scheme of their own, and Android matches
   // schemes letter case and all while browsers write them in lower case.
@@ -112,9 +153,20 @@ function opaqueColour(colour) {
   return `#${hex.slice(0, 6).toUpperCase()}`;
 }
 
+/** The iOS purpose strings of these settings: the organisation's own, else the defaults. */
+export function purposeStrings(settings) {
+  const own = settings.iosPurposeStrings ?? {};
+  return Object.fromEntries(
+    Object.entries(PURPOSE_STRING_DEFAULTS).map(([key, text]) => [key, own[key] ?? text.replace(/\{appName\}/g, settings.appName)]),
+  );
+}
+
 /** config.xml for these settings. */
 export function renderConfigXml(settings, file = settingsFile()) {
+  const purposes = Object.fromEntries(Object.entries(purposeStrings(settings)).map(([key, text]) => [`purpose${key}`, text]));
   const values = {
+    ...purposes,
+    buildNumber: settings.buildNumber,
     generatedNotice:
       `Written by scripts/cordova/config.mjs from ${TEMPLATE} and the build settings ${label(file)}. ` +
       'Do not edit: change the template or the settings, then run "node scripts/cordova/config.mjs".',
@@ -136,9 +188,16 @@ export function renderConfigXml(settings, file = settingsFile()) {
   });
 }
 
-/** Plugin variables that come from the settings. */
+/**
+ * Plugin variables that the build fixes: from the settings, and dependency
+ * versions that a plugin would otherwise leave dynamic ("1.6.+").
+ */
 export function pluginVariables(settings) {
-  return { [URL_SCHEME_PLUGIN]: { URL_SCHEME: settings.urlScheme } };
+  return {
+    [URL_SCHEME_PLUGIN]: { URL_SCHEME: settings.urlScheme },
+    // The only release that "1.6.+" (the plugin's default) finds.
+    'cordova-plugin-camera': { ANDROIDX_CORE_VERSION: '1.6.0' },
+  };
 }
 
 function readPackage() {
@@ -222,11 +281,19 @@ export async function checkProject({ requireBundle = true } = {}) {
         "certificatePinning is on, but www/certificates holds no .cer file: copy the service's certificates there after the build",
       );
     }
-    for (const image of ['.build/res/icon.png', '.build/res/splash.png']) {
+    // Every image config.xml hands the platforms (those in .build/res/cordova are staged by the prepare itself).
+    const images = new Set(['.build/res/splash.png', ...packagedImages(renderConfigXml(settings, file))]);
+    for (const image of images) {
       if (!existsSync(join(ROOT, image))) problems.push(`${image} is missing: ${rebuild}`);
     }
   }
   return problems;
+}
+
+/** The generated images a config.xml names (icons, splash screens), less those the prepare stages. */
+export function packagedImages(configXml) {
+  const found = [...configXml.matchAll(/"(\.build\/res\/[^"]+\.png)"/g)].map((match) => match[1]);
+  return [...new Set(found)].filter((image) => !image.startsWith('.build/res/cordova/'));
 }
 
 const BACKUP_RULES = ['backup_rules.xml', 'data_extraction_rules.xml'];

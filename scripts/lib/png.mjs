@@ -2,7 +2,7 @@
 // and the reference service's small images are both written this way.
 import { deflateSync } from 'node:zlib';
 
-// node:zlib has crc32 only from Node 20.15 on; the engines field allows older 20s.
+// node:zlib has crc32 only from Node 20.15 on, and Node 20 still runs the build (see README.md).
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;

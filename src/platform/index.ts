@@ -54,9 +54,8 @@ import { webSystemBrowser } from './system-browser/web';
 import { cordovaUrlScheme } from './url-scheme/cordova';
 import type { UrlSchemeLaunch } from './url-scheme/definitions';
 import { webUrlScheme } from './url-scheme/web';
-import { cordovaAppVersion } from './version/cordova';
+import { builtInAppVersion } from './version/builtIn';
 import type { AppVersion } from './version/definitions';
-import { webAppVersion } from './version/web';
 
 export interface Platform {
   kind: 'cordova' | 'browser';
@@ -93,7 +92,7 @@ function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignIn
       splash: cordovaSplash,
       statusBar: cordovaStatusBar,
       screen: cordovaScreen,
-      version: cordovaAppVersion,
+      version: builtInAppVersion,
       device: cordovaDevice,
       storage,
       secureStorage: cordovaSecureStorage,
@@ -113,7 +112,7 @@ function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignIn
     splash: webSplash,
     statusBar: webStatusBar,
     screen: standardScreen,
-    version: webAppVersion,
+    version: builtInAppVersion,
     device: webDevice(storage),
     storage,
     secureStorage: webSecureStorage,

@@ -218,7 +218,7 @@ test('signs in on the packaged app, keeps the token in protected storage and res
   // A service session cookie: the native client must not keep it (in local storage, in the clear) nor send it back.
   service.answer('GetLoginScreenElements.ashx', { json: {}, headers: { 'Set-Cookie': 'ASP.NET_SessionId=cookie-secret-1; path=/' } });
   await openPackaged(page, { pushId: 'push-user-1' });
-  // The version comes from the app version plugin, which reads config.xml: the settings' appVersion.
+  // The version is built into the bundle: the settings' appVersion, config.xml's too.
   await expect(page.locator('#appVersionFront1')).toHaveText(`Version ${repoSettings.appVersion}`);
   await expect(page.locator('#loginForm')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { cordova?: { platformId?: string } }).cordova?.platformId)).toBe('browser');

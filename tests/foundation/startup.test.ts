@@ -14,7 +14,6 @@ const READY_APIS = [
   'splashscreen.hide',
   'statusbar.visible',
   'screen.orientation.lock',
-  'getVersionNumber',
   'statusbar.setBackgroundColor',
   'OneSignal.initialize',
   'OneSignal.Notifications.addEventListener',
@@ -50,19 +49,19 @@ test.describe('the ready-event sequence on Cordova', () => {
     expect(first('statusbar.visible').dom?.['.appName']).toBe('Wayvane');
     expect(first('screen.orientation.lock').dom?.['.appName']).toBe('Rooms');
     expect(first('screen.orientation.lock').dom?.['.copyrightText']).toContain('Northwind Facilities');
-    expect(first('getVersionNumber').dom?.['.copyrightText']).toContain('Acme Rooms');
+    expect(first('statusbar.setBackgroundColor').dom?.['.copyrightText']).toContain('Acme Rooms');
     expect(first('statusbar.setBackgroundColor').dom?.['#navBarTag']).toBeNull();
     expect(first('OneSignal.initialize').dom?.['#navBarTag']).toBe('');
   });
 
-  test('writes the version when it arrives, after the login page is already up', async ({ shell, page }) => {
+  test('writes the version the app was built with, never one that a version plugin reports', async ({ shell, page }) => {
+    // A package built before the version was built in carried a plugin that read it back; its answer is not asked for.
     await shell.open({ cordova: { version: '7.8.9', versionDelayMs: 5000 } });
     await pauseClock(page);
     await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
-    // The build's version line, as the page was built, until the answer comes.
-    await expect(page.locator('#appVersionFront1')).toHaveText(BUILD_VERSION_LINE);
     await page.clock.runFor(5000);
-    await expect(page.locator('.appVersionFront')).toHaveText(['Version 7.8.9', 'Version 7.8.9']);
+    await expect(page.locator('.appVersionFront')).toHaveText([BUILD_VERSION_LINE, BUILD_VERSION_LINE]);
+    expect(callsOf(await shell.cordovaCalls(), 'getVersionNumber')).toEqual([]);
   });
 
   test('writes the app name as plain text', async ({ shell }) => {
@@ -86,7 +85,7 @@ test.describe('the ready-event sequence on Cordova', () => {
       await expect(page.locator('.navbarHeader.appName')).toHaveText('Wayvane');
       await expect(page.locator('.copyrightText').first()).toContainText('Northwind Facilities');
       expect(await page.evaluate(() => document.querySelectorAll('#navBarTag').length)).toBe(1);
-      await expect(page.locator('#appVersionFront1')).toHaveText(c.options['versionFails'] ? BUILD_VERSION_LINE : 'Version 2.3.4');
+      await expect(page.locator('#appVersionFront1')).toHaveText(BUILD_VERSION_LINE);
       const calls = await shell.cordovaCalls();
       expect(callsOf(calls, 'OneSignal.getIdAsync').length).toBe(c.options['noPush'] ? 0 : 1);
       expect(callsOf(calls, 'splashscreen.hide')).toHaveLength(1);

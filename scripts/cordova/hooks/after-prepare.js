@@ -1,9 +1,10 @@
 // Runs after every `cordova prepare`: mends what the platforms write and what
-// a plugin ships broken (see each helper), so a native build starts from
+// a plugin ships broken, and what a store would refuse (see each helper), so a native build starts from
 // project files that scripts/cordova/check.mjs has read.
 const { existsSync, readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { applySecureStorageFix } = require('./secure-storage-fix.js');
+const { applyAndroidStoreFixes, applyIosStoreFixes } = require('./store-fixes.js');
 
 const PBXPROJ = 'platforms/ios/App.xcodeproj/project.pbxproj';
 
@@ -26,7 +27,13 @@ function holdIPhonesInPortrait(projectRoot) {
 module.exports = function afterPrepare(context) {
   const root = context.opts.projectRoot;
   const platforms = context.opts.platforms ?? [];
-  if (platforms.includes('ios')) holdIPhonesInPortrait(root);
-  if (platforms.includes('android')) applySecureStorageFix(root);
+  if (platforms.includes('ios')) {
+    holdIPhonesInPortrait(root);
+    applyIosStoreFixes(root);
+  }
+  if (platforms.includes('android')) {
+    applySecureStorageFix(root);
+    applyAndroidStoreFixes(root);
+  }
 };
 module.exports.holdIPhonesInPortrait = holdIPhonesInPortrait;
