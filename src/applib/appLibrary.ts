@@ -18,6 +18,7 @@ import { debugLog } from '../log/debugLog';
 import { gotoInlinePage } from '../pages/pages';
 import { hidePreloader, showPreloader } from '../feedback/preloader';
 import { endSignInWork } from '../feedback/working';
+import { attemptLog } from '../feedback/attempts';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
@@ -134,7 +135,11 @@ export function warnStartFailed(plan: StartPlan): void {
   askAfterFailure(plan, undefined);
 }
 
+/** Start attempts after a failure; "Try again" that fails again says when it was made. */
+const starts = attemptLog();
+
 function askAfterFailure(plan: LoadPlan, offer: LastVersionOffer | undefined): void {
+  const again = starts.failed();
   ask(
     {
       title: '',
@@ -144,11 +149,13 @@ function askAfterFailure(plan: LoadPlan, offer: LastVersionOffer | undefined): v
       confirmButtonColor: '#DD6B55',
       cancelButtonText: 'Go to login',
       ...offerButton(offer),
+      ...(again ? { note: [again, ...(offer ? [offer.note] : [])] } : {}),
     },
     (confirmed, denied) => {
       if (denied && offer) {
         offer.start();
       } else if (confirmed) {
+        starts.started();
         showPreloader(STARTING_TEXT);
         loadAppLibrary({ callback: plan.callback, requires: plan.requires, retry: true });
       } else {
@@ -204,6 +211,7 @@ async function startLibrary(
     return false;
   }
   hidePreloader();
+  starts.reset();
   const handedOver = runReported(plan.callback);
   // [last good library] Only a library whose hand-over ran to its end counts as started.
   if (plan.kept) {

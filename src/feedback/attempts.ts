@@ -16,3 +16,30 @@ export function attemptTime(at: Date): string {
 export function triedAgainText(attempt: number, at: Date): string {
   return `Tried again at ${attemptTime(at)} (attempt ${attempt}).`;
 }
+
+/** Attempts of one kind in a row: the line to show once one has failed again. */
+export interface AttemptLog {
+  /** An attempt starts now. */
+  started(): void;
+  /** It failed: the line naming it, from the second failure in a row on. */
+  failed(): string | undefined;
+  /** It succeeded: the next failure is a first one again. */
+  reset(): void;
+}
+
+export function attemptLog(): AttemptLog {
+  let failures = 0;
+  let at: Date | undefined;
+  return {
+    started: () => {
+      at = new Date();
+    },
+    failed: () => {
+      failures += 1;
+      return failures > 1 && at ? triedAgainText(failures, at) : undefined;
+    },
+    reset: () => {
+      failures = 0;
+    },
+  };
+}
