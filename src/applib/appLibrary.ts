@@ -19,6 +19,7 @@ import { gotoInlinePage } from '../pages/pages';
 import { hidePreloader, showPreloader } from '../feedback/preloader';
 import { endSignInWork } from '../feedback/working';
 import { attemptLog } from '../feedback/attempts';
+import { brandLibraryMarkup } from './brand';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
@@ -195,6 +196,7 @@ async function startLibrary(
   let added: ChildNode[];
   try {
     added = await start.joinAndRun(markupText(html), scriptText(script));
+    brandLibraryMarkup(added);
   } catch (error) {
     if (!(error instanceof start.LibraryScriptError)) throw error;
     if (error.needsFreshPage && mayStartFreshPage()) {
