@@ -211,6 +211,13 @@ async function findings(page: Page, wait: boolean): Promise<string[]> {
       const own = image.naturalWidth / image.naturalHeight;
       if (Math.abs(drawn / own - 1) > 0.03) found.push(`image ${name} is drawn at ${drawn.toFixed(2)}:1, its own ${own.toFixed(2)}:1`);
     }
+    // Right-to-left names and addresses read from the right.
+    for (const field of document.querySelectorAll<HTMLInputElement>(
+      'input:not([type]), input[type="text"], input[type="url"], input[type="email"], input[type="search"], input[type="password"], textarea',
+    )) {
+      if (shown(field) && field.getAttribute('dir') !== 'auto')
+        found.push(`field ${field.id || field.name} does not follow its text's direction`);
+    }
     const controls = [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [tabindex]')]
       .filter(shown)
       .filter((element) => !(element as HTMLButtonElement).disabled);
