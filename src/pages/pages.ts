@@ -257,7 +257,11 @@ function showFirstScreen(app: Framework7, first: FirstScreen): void {
   showNavbarInnerFor(onShow);
   const navbar = document.querySelector<HTMLElement>('.view-main > .navbar');
   if (navbar && !first.storedSession && build.hideLoginPageNavBar) app.navbar.hide(navbar, false);
-  document.documentElement.classList.remove(FIRST_SCREEN_MARKS.storedSession, FIRST_SCREEN_MARKS.loginNavbarHidden);
+  document.documentElement.classList.remove(
+    FIRST_SCREEN_MARKS.storedSession,
+    FIRST_SCREEN_MARKS.loginNavbarHidden,
+    FIRST_SCREEN_MARKS.waits,
+  );
 }
 
 type MainView = typeof shared.mainView;
