@@ -23,7 +23,8 @@ const SIZES = [
   { width: 320, height: 568 },
 ];
 
-type Reach = (shell: Shell, service: ReferenceService, page: Page) => Promise<void>;
+/** Reaches the screen; gives the window it is in when that is not the app's own (a sign-in popup). */
+type Reach = (shell: Shell, service: ReferenceService, page: Page) => Promise<Page | void>;
 interface Screen {
   name: string;
   reach: Reach;
@@ -166,6 +167,28 @@ export const screens: Screen[] = [
       await expect(page.locator('.dialog .dialog-text')).toBeVisible();
     },
   },
+  {
+    name: "service: the organisation's single sign-on page",
+    async reach(shell, service, page) {
+      await loginAt('sso', '#samlLinkDiv')(shell, service, page);
+      const popup = page.waitForEvent('popup');
+      await page.locator('#ssoLoginBtn').click();
+      const signOn = await popup;
+      await expect(signOn.locator('#ssoSignOn')).toBeVisible();
+      return signOn;
+    },
+  },
+  {
+    name: "service: the sign-in provider's consent page",
+    async reach(shell, service, page) {
+      await loginAt('google', '#googleLinkDiv')(shell, service, page);
+      const popup = page.waitForEvent('popup');
+      await page.locator('#googleSignInBtn').click();
+      const consent = await popup;
+      await expect(consent.locator('#oauthAllow')).toBeVisible();
+      return consent;
+    },
+  },
   { name: 'server switch: the server address panel', reach: serverPanel },
   {
     name: 'server switch: a server that cannot be reached',
@@ -261,14 +284,15 @@ test.describe('the tour of the demo', () => {
     for (const size of SIZES) {
       test(`${screen.name} at ${size.width} px`, async ({ shell, service, page }) => {
         await page.setViewportSize(size);
-        await screen.reach(shell, service, page);
+        const shown = (await screen.reach(shell, service, page)) ?? page;
+        if (shown !== page) await shown.setViewportSize(size);
         // Transitions done and images decoded: the screen as it stays.
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/${fileName(screen.name, size.width)}` });
-        const before = await findings(page, screen.wait === true);
-        await focusEveryControl(page);
-        const after = (await findings(page, screen.wait === true)).map((finding) => `after the focus moved: ${finding}`);
-        expect([...before, ...after, ...(await axeViolations(page))]).toEqual([]);
+        await shown.waitForTimeout(400);
+        await shown.screenshot({ path: `${SHOTS}/${fileName(screen.name, size.width)}` });
+        const before = await findings(shown, screen.wait === true);
+        await focusEveryControl(shown);
+        const after = (await findings(shown, screen.wait === true)).map((finding) => `after the focus moved: ${finding}`);
+        expect([...before, ...after, ...(await axeViolations(shown))]).toEqual([]);
       });
     }
   }
