@@ -230,4 +230,26 @@ test.describe('the demo library as a product', () => {
     expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/ws/`);
     await expect(page.locator('#divNewBaseUrl')).toBeHidden();
   });
+
+  test('Refresh against a service that stays down: busy during the wait, then the time of the attempt', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service);
+    await expect(page.locator('#demoRoomList li')).toHaveCount(4);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.answer('GetRooms.ashx', { status: 503, parts: ['down'], partGate: () => held });
+    const refresh = page.locator('#demoRefreshBtn');
+    await page.clock.setFixedTime(new Date(2027, 4, 2, 16, 20, 5));
+    await refresh.click();
+    await expect(refresh).toHaveText('Refreshing…');
+    await expect(refresh).toHaveAttribute('aria-disabled', 'true');
+    release();
+    const message = page.locator('#demoRoomsMessage');
+    await expect(message).toHaveText('The rooms could not be loaded. Check the connection and press Refresh. (Tried at 4:20:05 PM.)');
+    await expect(refresh).toHaveText('Refresh');
+
+    service.answer('GetRooms.ashx', { status: 503 });
+    await page.clock.setFixedTime(new Date(2027, 4, 2, 16, 20, 31));
+    await refresh.click();
+    await expect(message).toHaveText('The rooms could not be loaded. Check the connection and press Refresh. (Tried at 4:20:31 PM.)');
+  });
 });

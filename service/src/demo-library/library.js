@@ -147,13 +147,36 @@ function demoShowRooms(rooms) {
   demoText('demoRoomsUpdated', 'Updated ' + demoDateTime(new Date()));
 }
 
+/** The clock time, to the second, of the last rooms request: a refresh that fails again says when it was made. */
+function demoAttemptTime(at) {
+  var hours = at.getHours();
+  var pad = function (value) {
+    return (value < 10 ? '0' : '') + value;
+  };
+  return (hours % 12 || 12) + ':' + pad(at.getMinutes()) + ':' + pad(at.getSeconds()) + (hours < 12 ? ' AM' : ' PM');
+}
+
+/** Refresh says it is at work until the answer, and takes no second press meanwhile. */
+function demoRefreshBusy(busy) {
+  var button = document.getElementById('demoRefreshBtn');
+  if (!button) return;
+  button.textContent = busy ? 'Refreshing…' : 'Refresh';
+  if (busy) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
+}
+
 /** Asks the service for the rooms; the service refuses a token it does not know. */
 function demoLoadRooms() {
-  demoMessage('');
+  var button = document.getElementById('demoRefreshBtn');
+  if (button && button.getAttribute('aria-disabled') === 'true') return;
+  var startedAt = new Date();
+  demoRefreshBusy(true);
   sendServiceRequest({
     endpoint: 'GetRooms.ashx',
     fields: [['token', localSetting.AccessToken || '']],
     success: function (text) {
+      demoRefreshBusy(false);
+      demoMessage('');
       var reply = parseTextToJSON(text);
       if (!reply || !(reply.RtnCodeInt > 0)) {
         // The session is over: back to the login page, the stored record gone.
@@ -165,7 +188,8 @@ function demoLoadRooms() {
       demoShowRooms(reply.RtnObject && reply.RtnObject.Rooms);
     },
     error: function () {
-      demoMessage('The rooms could not be loaded. Check the connection and press Refresh.');
+      demoRefreshBusy(false);
+      demoMessage('The rooms could not be loaded. Check the connection and press Refresh. (Tried at ' + demoAttemptTime(startedAt) + '.)');
     },
   });
 }
