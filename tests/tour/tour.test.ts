@@ -1,7 +1,7 @@
 /**
  * A tour of every screen and dialog of the demo, as a user on a phone meets
- * them: each is reached the way a user reaches it, photographed at 390 × 844
- * and at 320 px wide, and checked for what an audit of its markup alone does
+ * them: each is reached the way a user reaches it, photographed at 390 × 844,
+ * at 320 and at 430 px wide, and checked for what an audit of its markup alone does
  * not catch (a page wider than the screen, before and after the controls
  * take the focus; an image drawn out of its proportions; a screen without a
  * control to go on with) and for axe-core's WCAG 2.2 A and AA rules.
@@ -21,6 +21,7 @@ const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 const SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
+  { width: 430, height: 932 },
 ];
 
 /** Reaches the screen; gives the window it is in when that is not the app's own (a sign-in popup). */
