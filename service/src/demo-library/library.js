@@ -46,7 +46,10 @@ function demoPlaceServerPanel() {
   var panel = byId('panelChangeServerUrl');
   var loginContent = document.querySelector('.page[data-page="pageLogin"] .page-content');
   if (!panel || !loginContent || loginContent.contains(panel)) return;
-  loginContent.insertBefore(panel, loginContent.querySelector('.loginFooter'));
+  // Under the title, above the sign-in blocks: the blocks of the service's
+  // answer appear below it, so the field keeps its place while the user types.
+  var title = loginContent.querySelector('.loginTitleLine');
+  loginContent.insertBefore(panel, title ? title.nextSibling : loginContent.querySelector('.loginFooter'));
   byId('demoUpdateBaseUrlBtn').addEventListener('click', function () {
     var address = byId('frmBaseUrl').value.trim();
     var problem = demoBaseUrlProblem(address);
