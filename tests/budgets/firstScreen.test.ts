@@ -213,7 +213,8 @@ for (const c of waits) {
     expect(await topBarOnShow(page)).toBe(c.waits);
     release();
     if (c.stored) {
-      await expect(page.locator('.dialog-preloader')).toBeVisible();
+      // The connection check's preloader takes over (it may come and go quickly): the mark is gone.
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('first-waits'))).toBe(false);
       return;
     }
     // The login screen request takes the bar over, and it goes with the answer.

@@ -237,6 +237,15 @@ function demoShowLogo(address) {
 
 function demoKeepLogo(address) {
   if (typeof fetch !== 'function' || typeof FileReader !== 'function') return;
+  // The page's policy lets requests go to https hosts and its own origin only
+  // (images may come from elsewhere): no copy of a logo kept anywhere else.
+  var url;
+  try {
+    url = new URL(address, location.href);
+  } catch {
+    return;
+  }
+  if (url.protocol !== 'https:' && url.origin !== location.origin) return;
   fetch(address)
     .then(function (reply) {
       if (!reply.ok) throw new Error('status ' + reply.status);
