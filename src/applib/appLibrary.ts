@@ -18,6 +18,8 @@ import { debugLog } from '../log/debugLog';
 import { gotoInlinePage } from '../pages/pages';
 import { hidePreloader, showPreloader } from '../feedback/preloader';
 import { endSignInWork } from '../feedback/working';
+import { attemptLog } from '../feedback/attempts';
+import { brandLibraryMarkup } from './brand';
 import { ask, runReported } from './dialogs';
 import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
@@ -134,7 +136,11 @@ export function warnStartFailed(plan: StartPlan): void {
   askAfterFailure(plan, undefined);
 }
 
+/** Start attempts after a failure; "Try again" that fails again says when it was made. */
+const starts = attemptLog();
+
 function askAfterFailure(plan: LoadPlan, offer: LastVersionOffer | undefined): void {
+  const again = starts.failed();
   ask(
     {
       title: '',
@@ -144,11 +150,13 @@ function askAfterFailure(plan: LoadPlan, offer: LastVersionOffer | undefined): v
       confirmButtonColor: '#DD6B55',
       cancelButtonText: 'Go to login',
       ...offerButton(offer),
+      ...(again ? { note: [again, ...(offer ? [offer.note] : [])] } : {}),
     },
     (confirmed, denied) => {
       if (denied && offer) {
         offer.start();
       } else if (confirmed) {
+        starts.started();
         showPreloader(STARTING_TEXT);
         loadAppLibrary({ callback: plan.callback, requires: plan.requires, retry: true });
       } else {
@@ -188,6 +196,7 @@ async function startLibrary(
   let added: ChildNode[];
   try {
     added = await start.joinAndRun(markupText(html), scriptText(script));
+    brandLibraryMarkup(added);
   } catch (error) {
     if (!(error instanceof start.LibraryScriptError)) throw error;
     if (error.needsFreshPage && mayStartFreshPage()) {
@@ -204,6 +213,7 @@ async function startLibrary(
     return false;
   }
   hidePreloader();
+  starts.reset();
   const handedOver = runReported(plan.callback);
   // [last good library] Only a library whose hand-over ran to its end counts as started.
   if (plan.kept) {

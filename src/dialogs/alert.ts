@@ -19,8 +19,8 @@ export interface AlertOptions {
   /** Shows a third button, between confirm and cancel, with this text. */
   denyButtonText?: string;
   denyButtonColor?: string;
-  /** A line of plain text below the buttons. */
-  note?: string;
+  /** Lines of plain text below the buttons. */
+  note?: string | readonly string[];
 }
 
 interface AlertChoice {
@@ -30,10 +30,14 @@ interface AlertChoice {
   denied: boolean;
 }
 
-function noteElement(text: string): HTMLElement {
-  const note = document.createElement('p');
+function noteElement(lines: string | readonly string[]): HTMLElement {
+  const note = document.createElement('div');
   note.className = 'alertNote';
-  note.textContent = text;
+  for (const line of typeof lines === 'string' ? [lines] : lines) {
+    const paragraph = document.createElement('p');
+    paragraph.textContent = line;
+    note.append(paragraph);
+  }
   return note;
 }
 
@@ -111,7 +115,7 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
     ...(options.cancelButtonText !== undefined ? { cancelButtonText: options.cancelButtonText } : {}),
     ...(options.denyButtonText !== undefined ? { showDenyButton: true, denyButtonText: options.denyButtonText } : {}),
     ...(options.denyButtonColor ? { denyButtonColor: options.denyButtonColor } : {}),
-    ...(options.note !== undefined ? { footer: noteElement(options.note) } : {}),
+    ...(options.note !== undefined && options.note.length > 0 ? { footer: noteElement(options.note) } : {}),
     // A dialog that asks for a choice closes only through its buttons: a
     // stray tap beside it must not count as "cancel".
     allowOutsideClick: options.cancelButtonText === undefined,

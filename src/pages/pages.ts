@@ -82,6 +82,19 @@ function switchTo(view: HTMLElement, page: HTMLElement): void {
   showNavbarInnerFor(pageName(page));
 }
 
+/**
+ * A page shown anew opens at its top: neither its own scroll from its last
+ * showing (a tap far down on a long page) nor a container that a field's
+ * focus scrolled is carried over. Its contents and state stay.
+ */
+function scrollToTop(page: HTMLElement): void {
+  for (const content of page.querySelectorAll<HTMLElement>(':scope > .page-content')) content.scrollTo(0, 0);
+  for (let element: HTMLElement | null = page; element; element = element.parentElement) {
+    if (element.scrollTop !== 0 || element.scrollLeft !== 0) element.scrollTo(0, 0);
+  }
+  if (window.scrollX !== 0 || window.scrollY !== 0) window.scrollTo(0, 0);
+}
+
 function showInlinePage(page: HTMLElement): void {
   const view = viewElement();
   const leaving = view.querySelector<HTMLElement>(`:scope > .page.page-current:not(.${HIDDEN})`);
@@ -96,8 +109,12 @@ function showInlinePage(page: HTMLElement): void {
   runHooks(beforeInHooks, page);
   // Before the view exists nothing can listen to its events; when it is
   // made, its router starts every page in it, with their init and in events.
-  if (viewRouter) firePageChange(viewRouter, page, leaving, () => switchTo(view, page));
-  else switchTo(view, page);
+  const show = () => {
+    switchTo(view, page);
+    if (page !== leaving) scrollToTop(page);
+  };
+  if (viewRouter) firePageChange(viewRouter, page, leaving, show);
+  else show();
 }
 
 /** Hides the framework's preloader (modal with a text) and its activity indicator. */
@@ -240,7 +257,11 @@ function showFirstScreen(app: Framework7, first: FirstScreen): void {
   showNavbarInnerFor(onShow);
   const navbar = document.querySelector<HTMLElement>('.view-main > .navbar');
   if (navbar && !first.storedSession && build.hideLoginPageNavBar) app.navbar.hide(navbar, false);
-  document.documentElement.classList.remove(FIRST_SCREEN_MARKS.storedSession, FIRST_SCREEN_MARKS.loginNavbarHidden);
+  document.documentElement.classList.remove(
+    FIRST_SCREEN_MARKS.storedSession,
+    FIRST_SCREEN_MARKS.loginNavbarHidden,
+    FIRST_SCREEN_MARKS.waits,
+  );
 }
 
 type MainView = typeof shared.mainView;

@@ -38,6 +38,18 @@ export function showChangeBaseUrlPanel(): void {
   }
 }
 
+/**
+ * Puts the library's server address panel on show, with the keyboard in its
+ * field: the way to another server from a login page that offers no sign-in.
+ */
+export function openServerPanel(): void {
+  document.getElementById('panelChangeServerUrl')?.classList.remove('hide');
+  const panel = document.getElementById('divNewBaseUrl');
+  if (panel && !isShown(panel)) showChangeBaseUrlPanel();
+  const field = document.getElementById('frmBaseUrl');
+  if (field instanceof HTMLElement) field.focus();
+}
+
 /** The host (with port) of an address, or undefined when it is not one. */
 function hostOf(url: string): string | undefined {
   try {

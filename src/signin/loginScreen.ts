@@ -14,7 +14,7 @@ import { FIRST_SCREEN_MARKS, SIGN_IN_BLOCKS, type SignInBlock } from '../startup
 import { changeStatusbarColor } from '../theme/theme';
 import { keepLoginScreen, loadKeptLoginScreen, type KeptLoginScreen } from '../store/localSettings';
 import { GoogleSignIn } from './google';
-import { clearLoginProblem, showSetUpFailed, showSignInNotInApp } from './loginProblem';
+import { clearLoginProblem, setUpStarts, showSetUpFailed, showSignInNotInApp } from './loginProblem';
 import { InitiateSSO } from './sso';
 
 const LOGIN_PAGE = 'pageLogin';
@@ -126,6 +126,14 @@ function applyLoginMethod(reply: LoginScreenReply): SignInBlock | '' {
 /** Whether the run has had its first login screen set-up (the one the kept configuration is for). */
 let firstSetUpDone = false;
 
+/** The service address whose reply (or kept configuration) chose the sign-in block on show. */
+let blocksFrom: string | undefined;
+
+/** A set-up that failed; the blocks on show may belong to another service (before a switch). */
+function setUpFailed(sentTo: string): void {
+  showSetUpFailed(blocksFrom === sentTo);
+}
+
 /**
  * What showing the kept configuration changed beyond what the live reply
  * always replaces (logo, blocks): undone when that reply is applied, so that
@@ -172,6 +180,7 @@ function showKept(kept: KeptLoginScreen, headerText: string): void {
   }
   for (const block of SIGN_IN_BLOCKS) hide(block);
   if (kept.Block !== '') show(kept.Block);
+  blocksFrom = kept.ServiceUrl;
 
   keptOnShow = {
     kept,
@@ -223,7 +232,7 @@ function keepShown(reply: LoginScreenReply, serviceUrl: string, block: SignInBlo
 function applyLoginScreen(text: string, serviceUrl: string): void {
   const reply = asRecord(parseTextToJSON(text));
   if (!reply) {
-    showSetUpFailed();
+    setUpFailed(serviceUrl);
     return;
   }
   clearLoginProblem();
@@ -258,6 +267,7 @@ function applyLoginScreen(text: string, serviceUrl: string): void {
   }
 
   const block = applyLoginMethod(reply);
+  blocksFrom = serviceUrl;
   keepShown(reply, serviceUrl, block);
 }
 
@@ -268,8 +278,8 @@ function applyLoginScreen(text: string, serviceUrl: string): void {
 export function GetLoginUIElements(): void {
   const record = shared.localSetting;
 
-  // The top bar shows the new attempt; its outcome brings the message back if need be.
-  clearLoginProblem();
+  // The top bar shows the new attempt; a failed set-up's message stays, marked busy, until the answer.
+  setUpStarts();
   setPlainText(byId('lblLoginMsg'), '');
   setPlainText(byId('lblUserIDLabel'), DEFAULT_LABEL);
   if (record.AppHeaderBgColor) changeStatusbarColor(String(record.AppHeaderBgColor));
@@ -291,7 +301,7 @@ export function GetLoginUIElements(): void {
     endpoint: 'GetLoginScreenElements.ashx',
     fields: [['token', tokenFor(serviceUrl, record.AccessToken)]],
     success: (text) => applyLoginScreen(text, sentTo),
-    error: showSetUpFailed,
+    error: () => setUpFailed(sentTo),
   });
 
   for (const id of ['frmUserID', 'frmUserPwd']) {

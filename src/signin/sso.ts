@@ -27,6 +27,19 @@ const RETURN_LINK_DELAY_MS = 300;
 const EXCHANGE_FAILED_TEXT = 'Invalid SSO session.';
 const BROWSER_UNAVAILABLE_TEXT = 'The single sign-on page could not be opened.';
 
+/**
+ * A return link moves the app to the service over https, which the app may
+ * never have spoken before; a certificate the device does not trust fails
+ * the exchange like a lost connection (a web view tells the two apart to no
+ * one), so the alert says which it may be.
+ */
+export function secureConnectionNote(host: string): string {
+  return `The secure connection to ${host} could not be made. If this device does not trust the server's certificate, single sign-on cannot finish.`;
+}
+
+/** The exchange under way came from a return link (its address was set by the link). */
+let exchangeFromReturnLink = false;
+
 function serviceUrl(): string {
   return String(shared.localSetting.ServiceUrl ?? '');
 }
@@ -48,6 +61,8 @@ function closeSubWindow(): void {
  * sign-in completes.
  */
 export function GetSSOToken(tempcode: string): void {
+  const fromReturnLink = exchangeFromReturnLink;
+  exchangeFromReturnLink = false;
   startExchangeWork();
   sendServiceRequest({
     endpoint: 'GetSSOToken.ashx',
@@ -66,11 +81,27 @@ export function GetSSOToken(tempcode: string): void {
         },
       });
     },
-    error() {
+    error(failure) {
       hidePreloader();
-      void showAlert({ title: 'Error', text: EXCHANGE_FAILED_TEXT, kind: 'error' });
+      const host = hostOf(serviceUrl());
+      const secure = fromReturnLink && failure.code === 'network' && host !== undefined;
+      void showAlert({
+        title: 'Error',
+        text: EXCHANGE_FAILED_TEXT,
+        kind: 'error',
+        ...(secure ? { note: secureConnectionNote(host) } : {}),
+      });
     },
   });
+}
+
+function hostOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' ? url.host : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -133,6 +164,7 @@ export function handleOpenURL(url?: unknown): void {
     shared.host = accepted.host;
     shared.ssoTempCode = accepted.code;
     shared.localSetting.ServiceUrl = `https://${shared.host}/ws/`;
+    exchangeFromReturnLink = true;
     GetSSOToken(shared.ssoTempCode);
   }, RETURN_LINK_DELAY_MS);
 }

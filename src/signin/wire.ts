@@ -9,7 +9,8 @@ import { pageOnShow } from '../pages/pageOnShow';
 import { gotoInlinePage } from '../pages/pages';
 import { InternalDBLogin, Login } from './credentials';
 import { GoogleSignIn } from './google';
-import { setUpHasFailed } from './loginProblem';
+import { retryWaits, serverChoice, setUpHasFailed } from './loginProblem';
+import { openServerPanel, resetBaseUrl } from './baseUrl';
 import { GetLoginUIElements, registerLoginPageHooks } from './loginScreen';
 import { internalDBLoginPage, pointerTapHandler, restoreFocusAfterPopup, tapHandler } from './specialFunctions';
 import { InitiateSSO } from './sso';
@@ -74,7 +75,18 @@ export function wireSignIn(): void {
   on(
     'loginScreenRetryBtn',
     'click',
-    press(() => GetLoginUIElements()),
+    press(() => {
+      if (!retryWaits()) GetLoginUIElements();
+    }),
+  );
+  on(
+    'loginScreenChangeServerBtn',
+    'click',
+    press(() => {
+      const choice = serverChoice();
+      if (choice === 'panel') openServerPanel();
+      else if (choice === 'default') resetBaseUrl();
+    }),
   );
   restoreFocusAfterPopup();
   platform.app.onOnline(setUpAgainIfFailed);

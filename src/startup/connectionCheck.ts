@@ -12,13 +12,20 @@ import { ask } from '../applib/dialogs';
 import { probeAddress } from './probe';
 import { offerButton } from '../applib/keptOffer';
 import { offlineOffer, startFromKeptLibrary } from '../applib/startChoice';
+import { attemptLog } from '../feedback/attempts';
 
 const PROBE_PATH = '/res/img/1.png';
 const PROBE_TIMEOUT_MS = 10_000;
 const RETRY_WAIT_MS = 3_000;
 
+/** The button's text is fixed; what it does beyond opening the login page is said below. */
+export const GO_TO_LOGIN_NOTE = '"Go to login" signs you out on this device.';
+
+const checks = attemptLog();
+
 function connectionFailed(): void {
   hidePreloader();
+  const again = checks.failed();
   // [last good library] "Use offline" beside the two buttons, when the build allows it.
   void offlineOffer().then((offline) =>
     ask(
@@ -30,6 +37,7 @@ function connectionFailed(): void {
         confirmButtonColor: '#DD6B55',
         cancelButtonText: 'Go to login',
         ...offerButton(offline),
+        note: [...(again ? [again] : []), ...(offline ? [offline.note] : []), GO_TO_LOGIN_NOTE],
       },
       (retry, useOffline) => {
         // "Go to login" deletes the stored record (and the kept library) only:
@@ -51,12 +59,14 @@ export function validateNetworkConnection(): void {
 
 function probeAndLoad(): void {
   showPreloader('Connecting to server ...');
+  checks.started();
   const root = serviceRoot(String(shared.localSetting.ServiceUrl ?? ''));
   probeAddress(`${root}${PROBE_PATH}${addCallback()}`, PROBE_TIMEOUT_MS, (reachable) => {
     if (!reachable) {
       connectionFailed();
       return;
     }
+    checks.reset();
     hidePreloader();
     loadAfterConnectionCheck();
   });

@@ -12,7 +12,9 @@
  * - the framework's theme (the same choice the shell then starts it with);
  * - the navbar hidden on the login page, as the build settings say;
  * - the sign-in block of the last accepted login screen reply, when it was
- *   kept for the service the first screen will ask.
+ *   kept for the service the first screen will ask;
+ * - that the first screen waits on the network (a stored session's check, a
+ *   login page without a kept block): the progress bar from the first frame.
  *
  * The shell reads the same decision when it starts, so the framework and the
  * login screen set-up take over without a visible change, and then removes
@@ -47,6 +49,7 @@ export const FIRST_SCREEN_MARKS = {
   storedSession: 'first-stored-session',
   loginNavbarHidden: 'first-login-no-navbar',
   keptBlockPrefix: 'first-kept-',
+  waits: 'first-waits',
 } as const;
 
 /** The storage key of the kept login screen configuration, beside the system settings record. */
@@ -110,6 +113,7 @@ export function firstScreenMarks(screen: FirstScreen): string[] {
   if (screen.storedSession) marks.push(FIRST_SCREEN_MARKS.storedSession);
   if (screen.loginNavbarHidden) marks.push(FIRST_SCREEN_MARKS.loginNavbarHidden);
   if (screen.keptBlock) marks.push(FIRST_SCREEN_MARKS.keptBlockPrefix + screen.keptBlock);
+  if (screen.storedSession || !screen.keptBlock) marks.push(FIRST_SCREEN_MARKS.waits);
   return marks;
 }
 

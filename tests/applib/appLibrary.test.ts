@@ -264,6 +264,21 @@ test.describe('app library start that fails', () => {
     expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(2);
   });
 
+  test('"Try again" that fails the same way again: the warning names the attempt', async ({ shell, service }) => {
+    service.state.set(APP_LIB_FAULT, 'throws');
+    const page = await openWithSession(shell, service);
+    const dialog = alertDialog(page);
+    const note = page.locator('.swal2-footer .alertNote p');
+    await expect(dialog.text).toHaveText(START_FAILED);
+    await expect(note).toHaveCount(0);
+    for (const attempt of [2, 3]) {
+      await page.clock.setFixedTime(new Date(2027, 6, 1, 10, 15, attempt * 10));
+      await dialog.confirm.dispatchEvent('click');
+      await expect(note).toHaveText([`Tried again at 10:15:${attempt * 10} AM (attempt ${attempt}).`]);
+      await expect(dialog.text).toHaveText(START_FAILED);
+    }
+  });
+
   test('"Go to login" after a failed start shows the login page and keeps the stored session', async ({ shell, service }) => {
     service.state.set(APP_LIB_FAULT, 'throws');
     const page = await openWithSession(shell, service);

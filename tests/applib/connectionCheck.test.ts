@@ -127,6 +127,33 @@ test.describe('connection check', () => {
     expect(new Set(tokens).size).toBe(3);
   });
 
+  test('"Retry" against a service that stays down: progress at once, then the dialog names the attempt; "Go to login" says it signs out', async ({
+    shell,
+    service,
+  }) => {
+    service.answer(PROBE, { status: 503 });
+    const page = await openWithSession(shell, service);
+    const dialog = alertDialog(page);
+    const note = page.locator('.swal2-footer .alertNote p');
+    await expect(dialog.text).toHaveText('Cannot connect to server.');
+    await expect(note).toHaveText(['"Go to login" signs you out on this device.']);
+
+    for (const [attempt, seconds] of [
+      [2, 5],
+      [3, 47],
+    ] as const) {
+      await page.clock.pauseAt(new Date(2030 + attempt, 0, 5, 9, 4, seconds));
+      await dialog.confirm.dispatchEvent('click');
+      await expect(preloader(page)).toHaveText('Retrying network connection ...');
+      await page.clock.runFor(3_000);
+      await page.clock.resume();
+      await expect(note).toHaveText([
+        `Tried again at 9:04:${String(seconds + 3).padStart(2, '0')} AM (attempt ${attempt}).`,
+        '"Go to login" signs you out on this device.',
+      ]);
+    }
+  });
+
   test('"Go to login" deletes the stored session and opens the login page; memory keeps the service and the token', async ({
     shell,
     service,

@@ -136,3 +136,120 @@ test.describe('demo app library', () => {
     await expect(currentPage(page)).toHaveAttribute('data-page', 'pageLogin');
   });
 });
+
+test.describe('the demo library as a product', () => {
+  async function signInAt(page: Page, user: string): Promise<void> {
+    await expect(page.locator('#loginForm')).toBeVisible();
+    await page.locator('#frmUserID').fill(user);
+    await page.locator('#frmUserPwd').fill(user);
+    await page.locator('#loginBtn').click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+  }
+
+  test("the branded organisation's logo, header markup and header colour on the home screen after sign-in", async ({ shell, service }) => {
+    const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/branded/ws/` } });
+    await signInAt(page, 'casey');
+    const home = page.locator('.page[data-page="pageHome"]');
+    await expect(home.locator('.appHeaderText')).toHaveText('Northwind Rooms');
+    await expect(home.locator('.appHeaderText b')).toHaveText('Rooms');
+    await expect(home.locator('.logo')).toHaveAttribute('src', `${service.origin}/branded/sitedata/logo.png`);
+    await expect
+      .poll(() => home.locator('.logo').evaluate((logo: HTMLImageElement) => logo.complete && logo.naturalWidth))
+      .toBeGreaterThan(0);
+    const maroon = 'rgb(123, 31, 75)';
+    await expect(page.locator('.navbar-inner[data-page="pageHome"]')).toHaveCSS('background-color', maroon);
+    await expect(home.locator('.demoBrand')).toHaveCSS('background-color', maroon);
+  });
+
+  test('a start with a stored session shows the stored header text, and "Quillmark" without one', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service, {
+      storedRecord: { ServiceUrl: `${service.origin}/ws/`, AppHeaderText: '<i>Facilities</i> desk' },
+    });
+    await expect(page.locator('.page[data-page="pageHome"] .appHeaderText')).toHaveText('Facilities desk');
+    const plain = await openWithSession(shell, service);
+    await expect(plain.locator('.page[data-page="pageHome"] .appHeaderText')).toHaveText('Quillmark');
+  });
+
+  test('the logo has its box before it arrives: the greeting does not move', async ({ shell, service }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const logo = await (await fetch(`${service.origin}/branded/sitedata/logo.png`)).arrayBuffer();
+    service.answer('/branded/sitedata/logo.png', { contentType: 'image/png', parts: [Buffer.from(logo)], partGate: () => held });
+    const page = await openWithSession(shell, service, {
+      storedRecord: { ServiceUrl: `${service.origin}/branded/ws/`, LogoUrl: `${service.origin}/branded/sitedata/logo.png` },
+    });
+    const greeting = page.locator('.demoHomeGreeting');
+    await expect(greeting).toBeVisible();
+    const before = (await greeting.boundingBox())!.y;
+    release();
+    await expect.poll(() => page.locator('.demoHomeLogo').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect((await greeting.boundingBox())!.y).toBe(before);
+  });
+
+  test('the logo is kept on the device for a start without the service', async ({ shell, service, page }) => {
+    await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/branded/ws/` } });
+    await signInAt(page, 'casey');
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('brenlow-localUserSetting') ?? '{}').DemoLogo?.Data ?? ''))
+      .toMatch(/^data:image\/png;base64,/);
+
+    // The logo's address no longer answers: the copy is shown.
+    service.answer('/branded/sitedata/logo.png', { status: 503 });
+    await shell.open();
+    const logo = page.locator('.page[data-page="pageHome"] .demoHomeLogo');
+    await expect(logo).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(160);
+  });
+
+  test('a free time that runs past midnight is written as a range to the next day', async ({ shell, service }) => {
+    const at = (day: number, hours: number, minutes = 0) => new Date(2027, 2, day, hours, minutes).getTime();
+    const rooms = [
+      { Name: 'Late', Building: 'North Wing', Capacity: 4, FreeFrom: at(4, 23, 30), FreeUntil: at(5, 1) },
+      { Name: 'Day', Building: 'North Wing', Capacity: 4, FreeFrom: at(4, 9), FreeUntil: at(4, 10, 30) },
+      { Name: 'Long', Building: 'North Wing', Capacity: 4, FreeFrom: at(4, 9), FreeUntil: at(7, 9) },
+    ];
+    service.answer('GetRooms.ashx', { json: { RtnCodeInt: 1, RtnCodeString: '', RtnMsg: '', RtnObject: { Rooms: rooms } } });
+    const page = await openWithSession(shell, service);
+    await expect(page.locator('.demoRoomFree')).toHaveText([
+      'Free 11:30 PM - 1 AM (next day)',
+      'Free 9 AM - 10:30 AM',
+      'Free 3/4/2027 9 AM - 3/7/2027 9 AM',
+    ]);
+  });
+
+  test('Cancel on the server address panel goes back to the home screen, still signed in', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service, { storedRecord: { ServiceUrl: `${service.origin}/ws/`, UserDisplayName: 'Casey' } });
+    await expect(page.locator('#demoUserName')).toHaveText('Casey');
+    await page.locator('#demoChangeServerBtn').click();
+    await expect(page.locator('#divNewBaseUrl')).toBeVisible();
+    await page.locator('#frmBaseUrl').fill('https://elsewhere.example');
+    await page.locator('#demoCancelBaseUrlBtn').click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+    await expect(page.locator('.view-main > .navbar')).not.toHaveClass(/navbar-hidden/);
+    await expect(page.locator('#demoUserName')).toHaveText('Casey');
+    expect(await page.evaluate(() => (window as any).localSetting.ServiceUrl)).toBe(`${service.origin}/ws/`);
+    await expect(page.locator('#divNewBaseUrl')).toBeHidden();
+  });
+
+  test('Refresh against a service that stays down: busy during the wait, then the time of the attempt', async ({ shell, service }) => {
+    const page = await openWithSession(shell, service);
+    await expect(page.locator('#demoRoomList li')).toHaveCount(4);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.answer('GetRooms.ashx', { status: 503, parts: ['down'], partGate: () => held });
+    const refresh = page.locator('#demoRefreshBtn');
+    await page.clock.setFixedTime(new Date(2027, 4, 2, 16, 20, 5));
+    await refresh.click();
+    await expect(refresh).toHaveText('Refreshing…');
+    await expect(refresh).toHaveAttribute('aria-disabled', 'true');
+    release();
+    const message = page.locator('#demoRoomsMessage');
+    await expect(message).toHaveText('The rooms could not be loaded. Check the connection and press Refresh. (Tried at 4:20:05 PM.)');
+    await expect(refresh).toHaveText('Refresh');
+
+    service.answer('GetRooms.ashx', { status: 503 });
+    await page.clock.setFixedTime(new Date(2027, 4, 2, 16, 20, 31));
+    await refresh.click();
+    await expect(message).toHaveText('The rooms could not be loaded. Check the connection and press Refresh. (Tried at 4:20:31 PM.)');
+  });
+});

@@ -16,6 +16,7 @@ const WAYS: Way[] = ['network', 'fallback', 'cached'];
 const PROBE = '/res/img/1.png';
 const KEPT = tracedLibrary('kept');
 const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
+const GO_TO_LOGIN_NOTE = '"Go to login" signs you out on this device.';
 const OFFLINE_NOTE = '"Use offline" starts the version of the app that last ran on this device. It may be out of date.';
 const LAST_VERSION_NOTE = '"Use the last version" starts the version of the app that last ran on this device. It may be out of date.';
 
@@ -112,13 +113,16 @@ async function expectDialog(
   await expect(dialog.cancel).toHaveText('Go to login');
   const deny = page.locator('.swal2-deny');
   const note = page.locator('.swal2-footer');
+  // The connection dialog says under its buttons what "Go to login" does.
+  const always = text === 'Cannot connect to server.' ? [GO_TO_LOGIN_NOTE] : [];
   if (!offer) {
     await expect(deny).toBeHidden();
-    await expect(note).toBeHidden();
+    if (always.length === 0) await expect(note).toBeHidden();
+    else await expect(note.locator('p')).toHaveText(always);
     return;
   }
   await expect(deny).toHaveText(offer.button);
-  await expect(note).toHaveText(offer.note);
+  await expect(note.locator('p')).toHaveText([offer.note, ...always]);
   await deny.click();
   await expect.poll(() => ranCalls(page)).toEqual(calls);
   await expect(dialog.popup).toHaveCount(0);

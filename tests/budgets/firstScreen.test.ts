@@ -186,6 +186,44 @@ for (const { reply, block, target } of keptBlocks) {
   });
 }
 
+/** Whether the top progress bar is drawn, and with its animation running. */
+function topBarOnShow(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const bar = document.getElementById('appTopProgress')!;
+    const box = bar.getBoundingClientRect();
+    const stripe = getComputedStyle(bar.querySelector('.progressbar-infinite')!, '::after');
+    return box.height > 0 && box.width > 0 && stripe.animationName !== 'none';
+  });
+}
+
+const waits = [
+  { name: 'a first start, whose login page waits for its sign-in options', keep: false, stored: false, waits: true },
+  { name: 'a stored session, whose start page waits for the service', keep: false, stored: true, waits: true },
+  { name: 'a repeat start with the kept block, which the user can use at once', keep: true, stored: false, waits: false },
+];
+for (const c of waits) {
+  test(`progress from the first frame, before the bundle: ${c.name}`, async ({ shell, page, service }) => {
+    if (c.keep) await keepConfiguration(shell, service, page, { LoginMethod: 'Standard' });
+    service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'Standard' }, delayMs: 400 });
+    const release = await openHeld(
+      shell,
+      page,
+      c.stored ? { storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'tok-1' } : {},
+    );
+    expect(await topBarOnShow(page)).toBe(c.waits);
+    release();
+    if (c.stored) {
+      // The connection check's preloader takes over (it may come and go quickly): the mark is gone.
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('first-waits'))).toBe(false);
+      return;
+    }
+    // The login screen request takes the bar over, and it goes with the answer.
+    await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(c.keep ? 2 : 1);
+    await expect(page.locator('#loginForm')).toBeVisible();
+    await expect.poll(() => topBarOnShow(page)).toBe(false);
+  });
+}
+
 test('the shell shows the kept configuration before its login screen request leaves', async ({ shell, page, service }) => {
   await keepConfiguration(shell, service, page, { LoginMethod: 'SSO' });
   // What the page shows at the moment the request is handed to the network.

@@ -40,7 +40,7 @@ test.describe('the first screen, decided before the bundle (pure)', () => {
     const storage = (entries: Record<string, string>) => (key: string) => entries[key] ?? null;
     const stored = decideFirstScreen(SETTINGS, storage({ rec: '{}', 'rec.loginScreen': keptForm }), DESKTOP);
     expect(stored).toEqual({ storedSession: true, theme: 'md', loginNavbarHidden: true, keptBlock: undefined });
-    expect(firstScreenMarks(stored)).toEqual(['md', 'first-stored-session', 'first-login-no-navbar']);
+    expect(firstScreenMarks(stored)).toEqual(['md', 'first-stored-session', 'first-login-no-navbar', 'first-waits']);
     const repeat = decideFirstScreen({ ...SETTINGS, hideLoginPageNavBar: false }, storage({ 'rec.loginScreen': keptForm }), DESKTOP);
     expect(firstScreenMarks(repeat)).toEqual(['md', 'first-kept-loginForm']);
   });

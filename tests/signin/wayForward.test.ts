@@ -230,3 +230,95 @@ test('after an alert closes, "Try again" is still there to press', async ({ shel
   await page.locator('#internalDBBackLink').click();
   await expect(page.locator('#loginScreenRetryBtn')).toBeVisible();
 });
+
+test.describe('"Try again" is seen to work', () => {
+  test('against a service that stays down: busy during the wait, then the time of the attempt', async ({ shell, service, page }) => {
+    service.answer('GetLoginScreenElements.ashx', down);
+    await shell.open();
+    const retry = page.locator('#loginScreenRetryBtn');
+    const when = page.locator('#loginScreenProblemWhen');
+    await expect(retry).toHaveText('Try again');
+    await expect(when).toBeHidden();
+
+    // A slow refusal: the message stays, the button says what it does and takes no second press.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.answer('GetLoginScreenElements.ashx', { status: 503, parts: ['down'], partGate: () => held });
+    await page.clock.setFixedTime(new Date(2026, 0, 5, 14, 7, 9));
+    await retry.click();
+    await expect(retry).toHaveText('Trying again…');
+    await expect(retry).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.locator('#loginScreenProblem')).toBeVisible();
+    await expect(page.locator('#appTopProgress')).toBeVisible();
+    // (A click that the user makes: Playwright's own waits for a control that is not marked unavailable.)
+    await retry.dispatchEvent('click');
+    release();
+    await expect(retry).toHaveText('Try again');
+    await expect(retry).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(when).toHaveText('Tried again at 2:07:09 PM (attempt 2).');
+    expect(service.requestsTo('GetLoginScreenElements.ashx')).toHaveLength(2);
+
+    // A refusal at once still changes the screen.
+    service.answer('GetLoginScreenElements.ashx', down);
+    await page.clock.setFixedTime(new Date(2026, 0, 5, 14, 7, 41));
+    await retry.click();
+    await expect(when).toHaveText('Tried again at 2:07:41 PM (attempt 3).');
+  });
+});
+
+test.describe('a way forward after a server switch', () => {
+  async function switchTo(page: Page, address: string): Promise<void> {
+    if (await page.locator('#demoChangeServerBtn').isVisible()) await page.locator('#demoChangeServerBtn').click();
+    await page.locator('#frmBaseUrl').fill(address);
+    await page.locator('#demoUpdateBaseUrlBtn').click();
+  }
+
+  async function signedIn(shell: Shell, service: ReferenceService): Promise<Page> {
+    const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 't1' });
+    await expect(page.locator('#demoRoomList li').first()).toBeVisible();
+    return page;
+  }
+
+  test('a server that does not answer: says so beside the old form, with "Try again" and "Change server"', async ({ shell, service }) => {
+    const page = await signedIn(shell, service);
+    await page.locator('#demoChangeServerBtn').click();
+    await expect(page.locator('#loginForm')).toBeVisible();
+    service.answer('GetLoginScreenElements.ashx', { drop: true });
+    await switchTo(page, `${service.origin}/nowhere`);
+    await expect(page.locator('#loginScreenProblemText')).toHaveText(
+      `The server ${new URL(service.origin).host} could not be reached. Check the address, then try again.`,
+    );
+    await expect(page.locator('#loginScreenRetryBtn')).toBeVisible();
+    await page.locator('#loginScreenChangeServerBtn').click();
+    await expect(page.locator('#divNewBaseUrl')).toBeVisible();
+    await expect(page.locator('#frmBaseUrl')).toBeFocused();
+    await expect(page.locator('#frmBaseUrl')).toHaveValue(`${service.origin}/nowhere`);
+
+    // The right address: the message goes, the new service's page is set up.
+    service.clearAnswers();
+    await page.locator('#frmBaseUrl').fill(`${service.origin}/sso`);
+    await page.locator('#demoUpdateBaseUrlBtn').click();
+    await expect(page.locator('#samlLinkDiv')).toBeVisible();
+    await expect(page.locator('#loginScreenProblem')).toBeHidden();
+  });
+
+  test('an organisation whose sign-in the app does not have offers to change the server', async ({ shell, service }) => {
+    const page = await signedIn(shell, service);
+    await switchTo(page, `${service.origin}/oauth-other`);
+    await expect(page.locator('#loginScreenProblemText')).toHaveText(NOT_IN_APP);
+    await expect(page.locator('#loginScreenRetryBtn')).toBeHidden();
+    await expect(page.locator('#divNewBaseUrl')).toBeHidden();
+    await page.locator('#loginScreenChangeServerBtn').click();
+    await expect(page.locator('#divNewBaseUrl')).toBeVisible();
+  });
+
+  test("without the library's panel, a stored server other than the build's offers the build's own", async ({ shell, service }) => {
+    const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/oauth-other/ws/` } });
+    await expect(page.locator('#loginScreenProblemText')).toHaveText(NOT_IN_APP);
+    await page.locator('#loginScreenChangeServerBtn').click();
+    await expect(page.locator('#loginForm')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { localSetting: { ServiceUrl: string } }).localSetting.ServiceUrl)).toBe(
+      `${service.origin}/ws/`,
+    );
+  });
+});

@@ -180,6 +180,27 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     expect(service.requestsTo('GetAppLib.ashx').at(-1)?.path).toBe('/ws/GetAppLib.ashx');
   });
 
+  test('the exchange cannot reach the service over https: "Invalid SSO session." says the certificate may not be trusted', async ({
+    shell,
+    service,
+  }) => {
+    const host = new URL(service.origin).host;
+    const page = await shell.open({ cordova: IOS, storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
+    await expect(page.locator('#samlLinkDiv')).toBeVisible();
+    await page.locator('#ssoLoginBtn').click();
+    service.answer('GetSSOToken.ashx', { drop: true });
+    await openURL(page, `wayvane://sso?sso=abc&host=${host}`);
+    expect(await shownAlert(page)).toEqual({ title: 'Error', text: 'Invalid SSO session.', kind: 'error' });
+    await expect(page.locator('.swal2-footer')).toHaveText(
+      `The secure connection to ${host} could not be made. If this device does not trust the server's certificate, single sign-on cannot finish.`,
+    );
+    // An exchange that no return link moved to https has no such note.
+    await page.locator('.swal2-confirm').click();
+    await page.evaluate(() => (window as unknown as { GetSSOToken: (code: string) => void }).GetSSOToken('x'));
+    await expect(page.locator('.swal2-popup')).toBeVisible();
+    await expect(page.locator('.swal2-footer')).toBeHidden();
+  });
+
   const failures = [
     { name: 'a failed request', answer: { status: 500 }, text: 'Invalid SSO session.' },
     { name: 'a refusal', answer: { json: { RtnCodeInt: -3, RtnMsg: 'Your sign-on has expired.' } }, text: 'Your sign-on has expired.' },

@@ -20,11 +20,22 @@ function demoAttachListeners() {
   byId('demoChangeServerBtn').addEventListener('click', function () {
     // Another service means signing in there: the address is chosen on the
     // login page, so that the switch sets that page up once, for the new service.
+    // Cancel comes back here.
+    demoServerPanelFrom = 'pageHome';
     gotoInlinePage('pageLogin');
     byId('panelChangeServerUrl').classList.remove('hide');
     if (getComputedStyle(byId('divNewBaseUrl')).display === 'none') showChangeBaseUrlPanel();
     byId('frmBaseUrl').focus();
   });
+}
+
+/** The page the server address panel was opened from, for its Cancel; none on the login page. */
+var demoServerPanelFrom = '';
+
+function demoCloseServerPanel() {
+  var panel = document.getElementById('divNewBaseUrl');
+  if (panel && getComputedStyle(panel).display !== 'none') showChangeBaseUrlPanel();
+  demoText('demoBaseUrlError', '');
 }
 
 /** Puts the server address panel on the login page and attaches its listeners, once. */
@@ -35,17 +46,30 @@ function demoPlaceServerPanel() {
   var panel = byId('panelChangeServerUrl');
   var loginContent = document.querySelector('.page[data-page="pageLogin"] .page-content');
   if (!panel || !loginContent || loginContent.contains(panel)) return;
-  loginContent.insertBefore(panel, loginContent.querySelector('.loginFooter'));
+  // Under the title, above the sign-in blocks: the blocks of the service's
+  // answer appear below it, so the field keeps its place while the user types.
+  var title = loginContent.querySelector('.loginTitleLine');
+  loginContent.insertBefore(panel, title ? title.nextSibling : loginContent.querySelector('.loginFooter'));
   byId('demoUpdateBaseUrlBtn').addEventListener('click', function () {
     var address = byId('frmBaseUrl').value.trim();
     var problem = demoBaseUrlProblem(address);
     demoText('demoBaseUrlError', problem);
     // The login page is on show: updateBaseUrl sets it up for the new service.
-    if (!problem) updateBaseUrl(address);
+    if (problem) return;
+    demoServerPanelFrom = '';
+    updateBaseUrl(address);
   });
   byId('demoResetBaseUrlBtn').addEventListener('click', function () {
     demoText('demoBaseUrlError', '');
+    demoServerPanelFrom = '';
     resetBaseUrl();
+  });
+  byId('demoCancelBaseUrlBtn').addEventListener('click', function () {
+    // Back to where the user was: the home screen, still signed in, or the login page as it is.
+    var from = demoServerPanelFrom;
+    demoServerPanelFrom = '';
+    demoCloseServerPanel();
+    if (from === 'pageHome') gotoHome();
   });
 }
 
@@ -79,10 +103,22 @@ function demoMessage(text) {
   element.classList.toggle('hide', !text);
 }
 
-/** A date range in the app's own format once the shell offers it, the browser's otherwise. */
+function demoDayAfter(day, next) {
+  var after = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  return next.getFullYear() === after.getFullYear() && next.getMonth() === after.getMonth() && next.getDate() === after.getDate();
+}
+
+/**
+ * A free time in the app's own format once the shell offers it, the
+ * browser's otherwise: the times alone on one day, and a time that runs past
+ * midnight as a range to the next day, not as two full dates.
+ */
 function demoRange(from, until) {
-  if (typeof ToDateTimeRange === 'function') return ToDateTimeRange(from, until, true);
-  return from.toLocaleTimeString() + ' - ' + until.toLocaleTimeString();
+  if (typeof ToDateTimeRange !== 'function' || typeof ToTimeStr !== 'function') {
+    return from.toLocaleTimeString() + ' - ' + until.toLocaleTimeString();
+  }
+  if (demoDayAfter(from, until)) return ToTimeStr(from, false) + ' - ' + ToTimeStr(until, false) + ' (next day)';
+  return ToDateTimeRange(from, until, true);
 }
 
 function demoDateTime(value) {
@@ -114,13 +150,36 @@ function demoShowRooms(rooms) {
   demoText('demoRoomsUpdated', 'Updated ' + demoDateTime(new Date()));
 }
 
+/** The clock time, to the second, of the last rooms request: a refresh that fails again says when it was made. */
+function demoAttemptTime(at) {
+  var hours = at.getHours();
+  var pad = function (value) {
+    return (value < 10 ? '0' : '') + value;
+  };
+  return (hours % 12 || 12) + ':' + pad(at.getMinutes()) + ':' + pad(at.getSeconds()) + (hours < 12 ? ' AM' : ' PM');
+}
+
+/** Refresh says it is at work until the answer, and takes no second press meanwhile. */
+function demoRefreshBusy(busy) {
+  var button = document.getElementById('demoRefreshBtn');
+  if (!button) return;
+  button.textContent = busy ? 'Refreshing…' : 'Refresh';
+  if (busy) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
+}
+
 /** Asks the service for the rooms; the service refuses a token it does not know. */
 function demoLoadRooms() {
-  demoMessage('');
+  var button = document.getElementById('demoRefreshBtn');
+  if (button && button.getAttribute('aria-disabled') === 'true') return;
+  var startedAt = new Date();
+  demoRefreshBusy(true);
   sendServiceRequest({
     endpoint: 'GetRooms.ashx',
     fields: [['token', localSetting.AccessToken || '']],
     success: function (text) {
+      demoRefreshBusy(false);
+      demoMessage('');
       var reply = parseTextToJSON(text);
       if (!reply || !(reply.RtnCodeInt > 0)) {
         // The session is over: back to the login page, the stored record gone.
@@ -132,7 +191,8 @@ function demoLoadRooms() {
       demoShowRooms(reply.RtnObject && reply.RtnObject.Rooms);
     },
     error: function () {
-      demoMessage('The rooms could not be loaded. Check the connection and press Refresh.');
+      demoRefreshBusy(false);
+      demoMessage('The rooms could not be loaded. Check the connection and press Refresh. (Tried at ' + demoAttemptTime(startedAt) + '.)');
     },
   });
 }
@@ -149,11 +209,61 @@ function LoadAppUICustomization() {
   demoText('demoUserEmail', localSetting.UserEmail || '');
   demoText('demoPanelName', localSetting.UserDisplayName || '');
   demoText('demoPanelServer', String(localSetting.ServiceUrl || '').replace(/\/ws\/$/, ''));
-  if (localSetting.LogoUrl) {
-    document.querySelectorAll('#srvcode .logo, .page[data-page="pageHome"] .logo').forEach(function (logo) {
-      logo.src = String(localSetting.LogoUrl);
-    });
+  demoShowLogo(localSetting.LogoUrl ? String(localSetting.LogoUrl) : '');
+}
+
+/**
+ * The organisation's logo. A copy is kept on the device (in the library's
+ * own settings record) and shown at once, so that a start without the
+ * service (the app's offline start) still shows it; the copy is renewed
+ * from the service for the next start.
+ */
+function demoShowLogo(address) {
+  var kept = localUserSetting.DemoLogo;
+  var copy = kept && kept.Src === address && typeof kept.Data === 'string' ? kept.Data : '';
+  document.querySelectorAll('.page[data-page="pageHome"] .logo').forEach(function (logo) {
+    if (!address) {
+      logo.removeAttribute('src');
+      return;
+    }
+    logo.onerror = function () {
+      logo.onerror = null;
+      logo.removeAttribute('src');
+    };
+    logo.src = copy || address;
+  });
+  if (address) demoKeepLogo(address);
+}
+
+function demoKeepLogo(address) {
+  if (typeof fetch !== 'function' || typeof FileReader !== 'function') return;
+  // The page's policy lets requests go to https hosts and its own origin only
+  // (images may come from elsewhere): no copy of a logo kept anywhere else.
+  var url;
+  try {
+    url = new URL(address, location.href);
+  } catch {
+    return;
   }
+  if (url.protocol !== 'https:' && url.origin !== location.origin) return;
+  fetch(address)
+    .then(function (reply) {
+      if (!reply.ok) throw new Error('status ' + reply.status);
+      return reply.blob();
+    })
+    .then(function (blob) {
+      // A logo, not a photograph: anything larger is not worth the space.
+      if (blob.size > 64 * 1024 || !/^image\//.test(blob.type)) return;
+      var reader = new FileReader();
+      reader.onload = function () {
+        localUserSetting.DemoLogo = { Src: address, Data: String(reader.result) };
+        saveLocalUserSetting();
+      };
+      reader.readAsDataURL(blob);
+    })
+    .catch(function () {
+      // Without a copy, an offline start shows no logo: nothing to tell the user.
+    });
 }
 
 /** Shows the home screen and its rooms. */
@@ -169,6 +279,8 @@ function verifyTokenWithServer() {
 }
 
 demoPlaceServerPanel();
+// A start with a stored session restores only the system record: the library's own comes back here.
+if (Object.keys(localUserSetting).length === 0) loadLocalUserSetting();
 
 // The home page is set up the way the framework sets pages up: once, in its
 // page init event, before its first showing.

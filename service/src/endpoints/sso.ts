@@ -39,9 +39,9 @@ function signOnForm(message = ''): string {
 ${message ? `<p class="error" id="ssoError">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="SSOLoginMobileApp.ashx">
   <label for="ssoUserID">User ID</label>
-  <input type="text" id="ssoUserID" name="UserID" autocomplete="username" autocapitalize="off">
+  <input type="text" id="ssoUserID" name="UserID" dir="auto" autocomplete="username" autocapitalize="off">
   <label for="ssoUserPwd">Password</label>
-  <input type="password" id="ssoUserPwd" name="UserPwd" autocomplete="current-password">
+  <input type="password" id="ssoUserPwd" name="UserPwd" dir="auto" autocomplete="current-password">
   <button type="submit" id="ssoSignOn">Sign on</button>
 </form>`,
   );
