@@ -253,15 +253,15 @@ export interface AndroidApp {
   close(): Promise<void>;
 }
 
-/** Starts the service and a host of the Android package pointed at it. */
-export async function startAndroidApp(): Promise<AndroidApp> {
+/** Starts the service and a host of the Android package pointed at it, with the build settings changed by `settings`. */
+export async function startAndroidApp(settings: Partial<BuildSettings> = {}): Promise<AndroidApp> {
   const service = await startService({ cors: false });
   const appHost = await startService({ shellDir: ANDROID_WWW, cors: false });
-  const settings = validateSettings(
-    { ...repoSettings, baseUrl: service.origin, dnsUrl: `${service.origin}/ws/`, allowLoopbackHttp: true },
+  const built = validateSettings(
+    { ...repoSettings, ...settings, baseUrl: service.origin, dnsUrl: `${service.origin}/ws/`, allowLoopbackHttp: true },
     'android test settings',
   );
-  appHost.setSettingsScript(renderSettingsScript(settings));
+  appHost.setSettingsScript(renderSettingsScript(built));
   return {
     service,
     appHost,
