@@ -6,21 +6,21 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
   bridgeState,
-  ensureAndroidPackage,
-  openOnAndroid,
+  ensurePackages,
+  openOnDevice,
   pressBack,
   repoSettings,
-  startAndroidApp,
+  startPackagedApp,
   storeSession,
-  type AndroidApp,
-} from './androidDevice.ts';
+  type PackagedApp,
+} from './deviceBridge.ts';
 
-let app: AndroidApp;
+let app: PackagedApp;
 
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(() => ensureAndroidPackage());
+test.beforeAll(() => ensurePackages());
 test.beforeEach(async () => {
-  app = await startAndroidApp();
+  app = await startPackagedApp();
 });
 test.afterEach(async () => {
   await app.close();
@@ -63,7 +63,7 @@ const LIBRARY = {
 test.describe('back over a dialog: a notice closes, a question waits for its answer, nothing signs out', () => {
   test('"Cannot connect to server." stays, and the stored session with it', async ({ page }) => {
     await storeSession(page, app);
-    await openOnAndroid(page, app, { offline: true });
+    await openOnDevice(page, app, { offline: true });
     const dialog = page.locator('.swal2-popup', { hasText: 'Cannot connect to server.' });
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     const record = await storedRecord(page);
@@ -80,7 +80,7 @@ test.describe('back over a dialog: a notice closes, a question waits for its ans
 
   test('the failed app library start stays, on the page it was asked on', async ({ page }) => {
     app.service.answer('GetAppLib.ashx', { status: 500, body: 'down' });
-    await openOnAndroid(page, app);
+    await openOnDevice(page, app);
     await signIn(page);
     const dialog = page.locator('.swal2-popup', { hasText: 'The app could not be started.' });
     await expect(dialog).toBeVisible({ timeout: 15_000 });
@@ -94,7 +94,7 @@ test.describe('back over a dialog: a notice closes, a question waits for its ans
   });
 
   test('a notice (a refused sign-in) closes, and the login page stays', async ({ page }) => {
-    await openOnAndroid(page, app);
+    await openOnDevice(page, app);
     await page.locator('#frmUserID').fill('demo');
     await page.locator('#frmUserPwd').fill('not-the-password');
     await page.locator('#loginBtn').click();
@@ -110,7 +110,7 @@ test.describe('back over a dialog: a notice closes, a question waits for its ans
   test('"Connecting to server ..." is waited out, not left', async ({ page }) => {
     app.service.answer('/res/img/1.png', { hang: true });
     await storeSession(page, app);
-    await openOnAndroid(page, app);
+    await openOnDevice(page, app);
     await expect(page.getByText('Connecting to server ...')).toBeVisible({ timeout: 15_000 });
 
     await pressBackAndSettle(page);
@@ -123,7 +123,7 @@ test.describe('back over a dialog: a notice closes, a question waits for its ans
 test.describe('back on the app library pages', () => {
   test("goes back through the router's history, and leaves the app only from the first page", async ({ page }) => {
     app.service.answer('GetAppLib.ashx', { json: LIBRARY });
-    await openOnAndroid(page, app);
+    await openOnDevice(page, app);
     await signIn(page);
     await expect(page.locator('#homeText')).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() =>
@@ -149,7 +149,7 @@ test.describe('back on the app library pages', () => {
 
   test('a page shown by name has nothing behind it in the history: back there leaves the app', async ({ page }) => {
     app.service.answer('GetAppLib.ashx', { json: LIBRARY });
-    await openOnAndroid(page, app);
+    await openOnDevice(page, app);
     await signIn(page);
     await expect(page.locator('#homeText')).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() =>
@@ -175,7 +175,7 @@ test.describe('back on the app library pages', () => {
           document.addEventListener('backbutton', libraryBack, false);`,
       },
     });
-    await openOnAndroid(page, app);
+    await openOnDevice(page, app);
     await signIn(page);
     await expect(page.locator('#homeText')).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() =>
@@ -204,7 +204,7 @@ test.describe('back on the app library pages', () => {
 });
 
 test('on the login page, back leaves the app; from the internal DB login page it leads to the login page', async ({ page }) => {
-  await openOnAndroid(page, app);
+  await openOnDevice(page, app);
   await expect(page.locator('#loginForm')).toBeVisible();
   await page.evaluate(() => (window as unknown as { gotoInlinePage(name: string): void }).gotoInlinePage('pageInternalDBLogin'));
   await pressBack(page);

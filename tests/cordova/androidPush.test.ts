@@ -3,12 +3,12 @@
  * plugin's own JavaScript; only its native side is answered here.
  */
 import { test, expect, type Page } from '@playwright/test';
-import { ensureAndroidPackage, nativeCalls, openOnAndroid, startAndroidApp, storeSession, type AndroidApp } from './androidDevice.ts';
+import { ensurePackages, nativeCalls, openOnDevice, startPackagedApp, storeSession, type PackagedApp } from './deviceBridge.ts';
 
-let app: AndroidApp | undefined;
+let app: PackagedApp | undefined;
 
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(() => ensureAndroidPackage());
+test.beforeAll(() => ensurePackages());
 test.afterEach(async () => {
   await app?.close();
   app = undefined;
@@ -28,8 +28,8 @@ async function signIn(page: Page): Promise<void> {
 }
 
 test('asked once, after the first sign-in, not at first launch', async ({ page }) => {
-  app = await startAndroidApp();
-  await openOnAndroid(page, app, { pushId: 'push-user-1' });
+  app = await startPackagedApp();
+  await openOnDevice(page, app, { pushId: 'push-user-1' });
   await expect(page.locator('#loginForm')).toBeVisible();
   await expect.poll(async () => (await nativeCalls(page, 'OneSignalPush')).map((call) => call.action)).toContain('init');
   expect(await permissionCalls(page)).toEqual([]);
@@ -46,8 +46,8 @@ test('asked once, after the first sign-in, not at first launch', async ({ page }
 });
 
 test('a device that has answered before is not prompted again; a stored-session start asks nothing', async ({ page }) => {
-  app = await startAndroidApp();
-  await openOnAndroid(page, app, { canRequestPushPermission: false });
+  app = await startPackagedApp();
+  await openOnDevice(page, app, { canRequestPushPermission: false });
   await signIn(page);
   // The client's answer is read once the prompt is known not to show (the first read is the plugin's own, at its start).
   const reads = async () => (await nativeCalls(page, 'OneSignalPush')).filter((call) => call.action === 'getPermissionInternal').length;
@@ -56,14 +56,14 @@ test('a device that has answered before is not prompted again; a stored-session 
 
   const next = await page.context().newPage();
   await storeSession(next, app);
-  await openOnAndroid(next, app);
+  await openOnDevice(next, app);
   await expect(home(next)).toBeVisible({ timeout: 15_000 });
   expect(await permissionCalls(next)).toEqual([]);
 });
 
 test('a build with push messages off never asks', async ({ page }) => {
-  app = await startAndroidApp({ pushNotificationEnabled: false });
-  await openOnAndroid(page, app);
+  app = await startPackagedApp({ pushNotificationEnabled: false });
+  await openOnDevice(page, app);
   await signIn(page);
   // The registration is the last request of a completed sign-in that could still ask.
   await expect.poll(() => app!.service.requestsTo('RegisterPushNotificationDevice.ashx').length).toBe(1);

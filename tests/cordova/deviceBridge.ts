@@ -1,13 +1,14 @@
 /**
- * The app as `cordova prepare android` lays it out (Android's own cordova.js,
- * cordova_plugins.js and every plugin's www/ JavaScript), served over real
- * HTTP. Only the native side is played here: the web view's Java bridge
- * (`_cordovaNative`, the "gap_init" prompt), which receives each
- * `cordova.exec` as service, action, callback id and JSON arguments, and
- * answers the way Cordova's native code does, through
- * `cordova.callbackFromNative`. Everything above it (the exec module, the
- * channels, deviceready, the back-button override, the plugins) is the code
- * a phone runs.
+ * The app as `cordova prepare` lays it out for Android or iOS (the
+ * platform's own cordova.js, cordova_plugins.js and every plugin's www/
+ * JavaScript), served over real HTTP. Only the native side is played here:
+ * on Android the web view's Java bridge (`_cordovaNative`, the "gap_init"
+ * prompt), on iOS the WebKit message handler `cordova`; each receives every
+ * `cordova.exec` as service, action, callback id and arguments, and answers
+ * the way Cordova's native code does (`cordova.callbackFromNative`, iOS's
+ * `nativeCallback`). Everything above it (the exec module, the channels,
+ * deviceready, the back-button override, the plugins) is the code a phone
+ * runs.
  *
  * A call that no answer is registered for is kept in `unanswered` and never
  * answered, as a missing native plugin would leave it; tests assert the list.
@@ -19,7 +20,10 @@ import type { Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../service/src/server.ts';
 import { renderSettingsScript, validateSettings, type BuildSettings } from '../../src/buildSettings/settings.ts';
 
-export const ANDROID_WWW = resolve('platforms/android/app/src/main/assets/www');
+export const PACKAGED_WWW: Record<DevicePlatform, string> = {
+  android: resolve('platforms/android/app/src/main/assets/www'),
+  ios: resolve('platforms/ios/www'),
+};
 export const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings & { appVersion: string };
 
 export interface NativeCall {
@@ -28,7 +32,11 @@ export interface NativeCall {
   args: unknown[];
 }
 
+export type DevicePlatform = 'android' | 'ios';
+
 export interface DeviceOptions {
+  /** Whose cordova.js and plugin layout: Android's (the default) or iOS's. */
+  platform?: DevicePlatform;
   /** Protected storage entries per namespace when the app first starts. */
   secure?: Record<string, Record<string, string>>;
   pushId?: string;
@@ -38,10 +46,10 @@ export interface DeviceOptions {
   offline?: boolean;
 }
 
-/** Prepares the Android project when this worktree has none yet (the packaging check does it in seconds). */
-export function ensureAndroidPackage(): void {
-  if (existsSync(resolve(ANDROID_WWW, 'index.html'))) return;
-  console.log('platforms/android is missing: preparing the packaged app…');
+/** Prepares the Android and iOS projects when this worktree has none yet (the packaging check does it in seconds). */
+export function ensurePackages(): void {
+  if (Object.values(PACKAGED_WWW).every((www) => existsSync(resolve(www, 'index.html')))) return;
+  console.log('platforms/android or platforms/ios is missing: preparing the packaged app…');
   execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 270_000 });
 }
 
@@ -49,7 +57,7 @@ export function ensureAndroidPackage(): void {
  * Runs in the page before any of its scripts: the native side of every
  * plugin the app calls, keyed by service and action.
  */
-function installAndroidBridge(options: DeviceOptions): void {
+function installNativeSide(options: DeviceOptions): void {
   type Json = unknown;
   interface Reply {
     ok(value?: Json, keep?: boolean): void;
@@ -62,11 +70,15 @@ function installAndroidBridge(options: DeviceOptions): void {
     answers: Record<string, Record<string, Action>>;
     /** The CoreAndroid message channel: how native events (the back button) reach the page. */
     events?: Reply;
+    /** The network plugin's kept callback: how a change of connection reaches the page. */
+    network?: Reply;
+    offline: boolean;
     backOverridden: boolean;
     exited: number;
   }
   interface CordovaGlobal {
     callbackFromNative(id: string, ok: boolean, status: number, args: Json[], keep: boolean): void;
+    require(id: 'cordova/exec'): { nativeCallback(id: string, status: number, message: Json, keep: boolean): void };
   }
   const STORE = '__nativeSecureStorage';
   if (sessionStorage.getItem(STORE) === null) sessionStorage.setItem(STORE, JSON.stringify(options.secure ?? {}));
@@ -86,7 +98,7 @@ function installAndroidBridge(options: DeviceOptions): void {
     (method: string, withData: boolean): Action =>
     (args, reply) => {
       const url = String(args[0]);
-      if (options.offline) {
+      if (bridge.offline) {
         // The plugin's code for a host that cannot be reached.
         reply.fail({ status: -1, error: 'Unable to resolve host', url });
         return;
@@ -108,6 +120,7 @@ function installAndroidBridge(options: DeviceOptions): void {
     unanswered: [],
     backOverridden: false,
     exited: 0,
+    offline: options.offline ?? false,
     answers: {
       CoreAndroid: {
         messageChannel: (_args, reply) => {
@@ -138,7 +151,10 @@ function installAndroidBridge(options: DeviceOptions): void {
       },
       NetworkStatus: {
         // "none" when the device is offline; the plugin keeps the callback for changes.
-        getConnectionInfo: (_args, reply) => reply.ok(options.offline ? 'none' : 'wifi', true),
+        getConnectionInfo: (_args, reply) => {
+          bridge.network = reply;
+          reply.ok(bridge.offline ? 'none' : 'wifi', true);
+        },
       },
       File: {
         requestAllPaths: (_args, reply) =>
@@ -197,6 +213,11 @@ function installAndroidBridge(options: DeviceOptions): void {
       Media: { messageChannel: noop },
       // The app was not opened by a link.
       LaunchMyApp: { checkIntent: noop },
+      // iOS's own: its console, launch screen, status bar and web view.
+      Console: { logLevel: noop },
+      LaunchScreen: { show: noop, hide: noop },
+      StatusBarInternal: { setVisible: noop, setBackgroundColor: noop },
+      CDVWebViewEngine: { allowsBackForwardNavigationGestures: noop },
       AppVersion: { getVersionNumber: (_args, reply) => reply.ok('1.0.0') },
       CordovaHttpPlugin: {
         post: http('POST', true),
@@ -206,33 +227,50 @@ function installAndroidBridge(options: DeviceOptions): void {
       },
     },
   };
-  (window as unknown as { __android: Bridge }).__android = bridge;
+  (window as unknown as { __device: Bridge }).__device = bridge;
 
-  const answer = (callbackId: string, ok: boolean, value: Json, keep: boolean) =>
-    setTimeout(() => {
-      const cordova = (window as unknown as { cordova: CordovaGlobal }).cordova;
-      // What the native side evaluates in the web view (the eval bridge): status 1 is OK, 9 an error.
-      cordova.callbackFromNative(callbackId, ok, ok ? 1 : 9, [value], keep);
-    }, 0);
+  const receive = (service: string, action: string, args: Json[], answer: (ok: boolean, value: Json, keep: boolean) => void) => {
+    // Values written to protected storage and request bodies stay out of the log.
+    bridge.calls.push({
+      service,
+      action,
+      args: action === 'set' ? args.slice(0, 2) : service === 'CordovaHttpPlugin' ? args.slice(0, 1) : args,
+    });
+    const handler = bridge.answers[service]?.[action];
+    if (!handler) {
+      bridge.unanswered.push({ service, action });
+      return;
+    }
+    handler(args, {
+      ok: (value, keep = false) => setTimeout(() => answer(true, value, keep), 0),
+      fail: (value, keep = false) => setTimeout(() => answer(false, value, keep), 0),
+    });
+  };
+  const cordova = () => (window as unknown as { cordova: CordovaGlobal }).cordova;
+  // Status 1 is OK, 9 an error, on both platforms.
+  const status = (ok: boolean) => (ok ? 1 : 9);
 
+  if (options.platform === 'ios') {
+    (window as unknown as { webkit: object }).webkit = {
+      messageHandlers: {
+        cordova: {
+          postMessage([callbackId, service, action, args]: [string, string, string, Json[]]) {
+            receive(service, action, args, (ok, value, keep) =>
+              // What the native side evaluates in the web view.
+              cordova().require('cordova/exec').nativeCallback(callbackId, status(ok), value, keep),
+            );
+          },
+        },
+      },
+    };
+    return;
+  }
   (window as unknown as { _cordovaNative: object })._cordovaNative = {
     exec(_secret: number, service: string, action: string, callbackId: string, argsJson: string): string {
-      const args = JSON.parse(argsJson) as Json[];
-      // Values written to protected storage and request bodies stay out of the log.
-      bridge.calls.push({
-        service,
-        action,
-        args: action === 'set' ? args.slice(0, 2) : service === 'CordovaHttpPlugin' ? args.slice(0, 1) : args,
-      });
-      const handler = bridge.answers[service]?.[action];
-      if (!handler) {
-        bridge.unanswered.push({ service, action });
-        return '';
-      }
-      handler(args, {
-        ok: (value, keep = false) => answer(callbackId, true, value, keep),
-        fail: (value, keep = false) => answer(callbackId, false, value, keep),
-      });
+      receive(service, action, JSON.parse(argsJson) as Json[], (ok, value, keep) =>
+        // What the native side evaluates in the web view (the eval bridge).
+        cordova().callbackFromNative(callbackId, ok, status(ok), [value], keep),
+      );
       return '';
     },
     setNativeToJsBridgeMode() {},
@@ -247,19 +285,19 @@ function installAndroidBridge(options: DeviceOptions): void {
   };
 }
 
-export interface AndroidApp {
+export interface PackagedApp {
   service: ReferenceService;
   appHost: ReferenceService;
   close(): Promise<void>;
 }
 
-/** Starts the service and a host of the Android package pointed at it, with the build settings changed by `settings`. */
-export async function startAndroidApp(settings: Partial<BuildSettings> = {}): Promise<AndroidApp> {
+/** Starts the service and a host of the platform's package pointed at it, with the build settings changed by `settings`. */
+export async function startPackagedApp(settings: Partial<BuildSettings> = {}, platform: DevicePlatform = 'android'): Promise<PackagedApp> {
   const service = await startService({ cors: false });
-  const appHost = await startService({ shellDir: ANDROID_WWW, cors: false });
+  const appHost = await startService({ shellDir: PACKAGED_WWW[platform], cors: false });
   const built = validateSettings(
     { ...repoSettings, ...settings, baseUrl: service.origin, dnsUrl: `${service.origin}/ws/`, allowLoopbackHttp: true },
-    'android test settings',
+    `${platform} test settings`,
   );
   appHost.setSettingsScript(renderSettingsScript(built));
   return {
@@ -272,8 +310,8 @@ export async function startAndroidApp(settings: Partial<BuildSettings> = {}): Pr
   };
 }
 
-/** Opens the package as the phone would, with its native side played by `installAndroidBridge`. */
-export async function openOnAndroid(page: Page, app: AndroidApp, options: DeviceOptions = {}): Promise<void> {
+/** Opens the package as the phone would, with its native side played by `installNativeSide`. */
+export async function openOnDevice(page: Page, app: PackagedApp, options: DeviceOptions = {}): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.exposeFunction('__nativeHttp', async (method: string, url: string, headers: Record<string, string>, body: string | null) => {
     try {
@@ -289,28 +327,42 @@ export async function openOnAndroid(page: Page, app: AndroidApp, options: Device
       return { failed: String(error) };
     }
   });
-  await page.addInitScript(installAndroidBridge, options);
+  await page.addInitScript(installNativeSide, options);
   await page.goto(`${app.appHost.origin}/index.html`);
-  await page.waitForFunction(() => (window as unknown as { cordova?: { platformId?: string } }).cordova?.platformId === 'android');
+  await page.waitForFunction(
+    (platform) => (window as unknown as { cordova?: { platformId?: string } }).cordova?.platformId === platform,
+    options.platform ?? 'android',
+  );
 }
 
 /** Presses the hardware back button: the native side posts it on the message channel. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const bridge = (window as unknown as { __android: { events?: { ok(value: unknown, keep: boolean): void } } }).__android;
+    const bridge = (window as unknown as { __device: { events?: { ok(value: unknown, keep: boolean): void } } }).__device;
     if (!bridge.events) throw new Error('the page has not opened the native message channel');
     bridge.events.ok({ action: 'backbutton' }, true);
   });
 }
 
+/** The device's connection changes: the native side tells the network plugin on its kept callback. */
+export async function changeNetwork(page: Page, type: 'none' | 'wifi'): Promise<void> {
+  await page.evaluate((connection) => {
+    const bridge = (window as unknown as { __device: { offline: boolean; network?: { ok(value: unknown, keep: boolean): void } } })
+      .__device;
+    if (!bridge.network) throw new Error('the network plugin has not asked for the connection');
+    bridge.offline = connection === 'none';
+    bridge.network.ok(connection, true);
+  }, type);
+}
+
 export async function nativeCalls(page: Page, service: string): Promise<NativeCall[]> {
-  const calls = await page.evaluate(() => (window as unknown as { __android: { calls: NativeCall[] } }).__android.calls);
+  const calls = await page.evaluate(() => (window as unknown as { __device: { calls: NativeCall[] } }).__device.calls);
   return calls.filter((call) => call.service === service);
 }
 
 export async function bridgeState(page: Page): Promise<{ backOverridden: boolean; exited: number; unanswered: NativeCall[] }> {
   return page.evaluate(() => {
-    const bridge = (window as unknown as { __android: { backOverridden: boolean; exited: number; unanswered: NativeCall[] } }).__android;
+    const bridge = (window as unknown as { __device: { backOverridden: boolean; exited: number; unanswered: NativeCall[] } }).__device;
     return { backOverridden: bridge.backOverridden, exited: bridge.exited, unanswered: bridge.unanswered };
   });
 }
@@ -319,7 +371,7 @@ export async function bridgeState(page: Page): Promise<{ backOverridden: boolean
  * A stored session as an earlier version left it (the token inside the
  * record, which the store moves to protected storage as it restores it).
  */
-export async function storeSession(page: Page, app: AndroidApp): Promise<void> {
+export async function storeSession(page: Page, app: PackagedApp): Promise<void> {
   await page.goto(`${app.appHost.origin}/blank.html`);
   await page.evaluate(([key, record]) => localStorage.setItem(key, record), [
     repoSettings.localSystemSettingName,
