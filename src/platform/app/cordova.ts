@@ -22,13 +22,16 @@ function followOtherListeners(own: Listener): void {
   const add = document.addEventListener;
   const remove = document.removeEventListener;
   const follow = {
+    // Without a listener both are no-ops in the DOM too.
     addEventListener(this: Document, type: string, listener: Listener | null, options?: boolean | AddEventListenerOptions) {
-      if (listener && listener !== own && isBackButton(type)) othersListening.add(listener);
-      (add as (...args: unknown[]) => void).call(this, type, listener, options);
+      if (!listener) return;
+      if (listener !== own && isBackButton(type)) othersListening.add(listener);
+      add.call(this, type, listener, options);
     },
     removeEventListener(this: Document, type: string, listener: Listener | null, options?: boolean | EventListenerOptions) {
-      if (listener && isBackButton(type)) othersListening.delete(listener);
-      (remove as (...args: unknown[]) => void).call(this, type, listener, options);
+      if (!listener) return;
+      if (isBackButton(type)) othersListening.delete(listener);
+      remove.call(this, type, listener, options);
     },
   };
   document.addEventListener = follow.addEventListener;
