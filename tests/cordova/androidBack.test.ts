@@ -31,13 +31,21 @@ const onShow = (page: Page) =>
   page.evaluate(() => document.querySelector('.view-main > .page.page-current:not(.page-inline-hidden)')?.getAttribute('data-name'));
 
 /**
- * Presses back, then waits for anything the press set going: the dialog
- * library's closing and a router navigation both finish within a few frames,
- * and a press that is ignored shows nothing to wait for.
+ * Presses back and waits until the listeners have had it: the press reaches
+ * them two tasks after the native side posts it (the bridge's answer, then
+ * cordova.js's fireDocumentEvent, each a task of its own), and whatever they
+ * start runs in the task after. A press that changes nothing gives nothing
+ * else to wait for.
  */
 async function pressBackAndSettle(page: Page): Promise<void> {
   await pressBack(page);
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const task = (left: number) => setTimeout(() => (left === 0 ? done() : task(left - 1)), 0);
+        task(3);
+      }),
+  );
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -70,7 +78,8 @@ test.describe('back over a dialog: a notice closes, a question waits for its ans
     expect(record).toContain('"UserID":"demo"');
 
     await pressBackAndSettle(page);
-    await expect(dialog).toBeVisible();
+    // Not on its way out either (the dialog library marks a closing one).
+    await expect(dialog).not.toHaveClass(/swal2-hide/);
     expect(await storedRecord(page)).toBe(record);
     expect((await bridgeState(page)).exited).toBe(0);
     // The question is still answered by its buttons.
@@ -87,7 +96,7 @@ test.describe('back over a dialog: a notice closes, a question waits for its ans
     const before = await onShow(page);
 
     await pressBackAndSettle(page);
-    await expect(dialog).toBeVisible();
+    await expect(dialog).not.toHaveClass(/swal2-hide/);
     expect(await onShow(page)).toBe(before);
     expect(await storedRecord(page)).not.toBeNull();
     expect((await bridgeState(page)).exited).toBe(0);
