@@ -52,6 +52,7 @@ export function SignInOk(): void {
   registerPushNotificationDevice();
   saveLocalSetting();
   loadLocalUserSetting();
-  handOverAfterSignIn();
+  // Before the hand-over, whose library functions may fail: the prompt comes on its own time anyway.
   askPushPermissionOnce();
+  handOverAfterSignIn();
 }
