@@ -45,7 +45,7 @@ export function handleBackButton(press: BackPress): void {
   // with a way forward; leaving the app in the middle of it helps nobody.
   if (document.querySelector('.dialog.modal-in, .preloader-modal')) return;
   const onShow = pageOnShow() ?? '';
-  const libraryPage = !SHELL_PAGES.has(onShow);
+  const libraryPage = onShow !== '' && !SHELL_PAGES.has(onShow);
   // What is open over the library's page is the library's to close.
   if (libraryPage && press.heardByOthers) return;
   const popup = document.querySelector<HTMLElement>('.popup.modal-in');
