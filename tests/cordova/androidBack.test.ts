@@ -18,7 +18,10 @@ import {
 let app: PackagedApp;
 
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(() => ensurePackages());
+test.beforeAll(async () => {
+  test.setTimeout(280_000);
+  await ensurePackages();
+});
 test.beforeEach(async () => {
   app = await startPackagedApp();
 });

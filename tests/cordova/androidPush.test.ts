@@ -8,7 +8,10 @@ import { ensurePackages, nativeCalls, openOnDevice, startPackagedApp, storeSessi
 let app: PackagedApp | undefined;
 
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(() => ensurePackages());
+test.beforeAll(async () => {
+  test.setTimeout(280_000);
+  await ensurePackages();
+});
 test.afterEach(async () => {
   await app?.close();
   app = undefined;

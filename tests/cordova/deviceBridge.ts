@@ -14,7 +14,7 @@
  * answered, as a missing native plugin would leave it; tests assert the list.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../service/src/server.ts';
@@ -46,11 +46,31 @@ export interface DeviceOptions {
   offline?: boolean;
 }
 
-/** Prepares the Android and iOS projects when this worktree has none yet (the packaging check does it in seconds). */
-export function ensurePackages(): void {
-  if (Object.values(PACKAGED_WWW).every((www) => existsSync(resolve(www, 'index.html')))) return;
-  console.log('platforms/android or platforms/ios is missing: preparing the packaged app…');
-  execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 270_000 });
+const packaged = () => Object.values(PACKAGED_WWW).every((www) => existsSync(resolve(www, 'cordova_plugins.js')));
+
+/**
+ * Prepares the Android and iOS projects when this worktree has none yet (the
+ * packaging check does it in seconds). Test files run in several workers at
+ * once: the first to get the lock prepares, the others wait for it.
+ */
+export async function ensurePackages(): Promise<void> {
+  if (packaged()) return;
+  const lock = resolve('.build/device-bridge-prepare.lock');
+  mkdirSync(resolve('.build'), { recursive: true });
+  try {
+    mkdirSync(lock);
+  } catch {
+    // The projects are whole only once the other worker's check has ended.
+    while (existsSync(lock)) await new Promise((done) => setTimeout(done, 500));
+    if (packaged()) return;
+    mkdirSync(lock, { recursive: true });
+  }
+  try {
+    console.log('platforms/android or platforms/ios is missing: preparing the packaged app…');
+    execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 270_000 });
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 /**
