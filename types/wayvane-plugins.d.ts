@@ -17,8 +17,12 @@
  * `navigator.geolocation` (on Android the geolocation plugin only asks for
  * the permission), `DeviceMotionEvent` and `DeviceOrientationEvent` (on iOS after
  * `DeviceMotionEvent.requestPermission()`), and `Intl` for dates, numbers
- * and the device's language. Only the members listed here are part of what
- * the app relies on; each plugin's own documentation describes the rest.
+ * and the device's language. For libraries written against the retired
+ * plugins, the shell gives their interfaces over those APIs
+ * (`navigator.accelerometer`, `navigator.compass`, `navigator.globalization`,
+ * everywhere, once the library's facilities have loaded). Only the members
+ * listed here are part of what the app relies on; each plugin's own
+ * documentation describes the rest.
  */
 
 /// <reference types="cordova-plugin-ble-central" />
@@ -98,6 +102,43 @@ interface Window {
   sqlitePlugin?: WayvaneSqlitePlugin;
   /** File access: cordova-plugin-file's directories (`cordova.file.dataDirectory`, …) and `resolveLocalFileSystemURL`. */
   resolveLocalFileSystemURL?(url: string, success: PluginSuccess<unknown>, failure?: PluginFailure): void;
+}
+
+/** The retired cordova-plugin-device-motion's reading: m/s², gravity included. */
+interface WayvaneAcceleration {
+  x: number;
+  y: number;
+  z: number;
+  timestamp: number;
+}
+
+/** The retired cordova-plugin-device-orientation's reading: degrees clockwise from north. */
+interface WayvaneCompassHeading {
+  magneticHeading: number;
+  trueHeading: number;
+  headingAccuracy: number;
+  timestamp: number;
+}
+
+interface WayvaneWatches<T, E> {
+  /** The watch id for `clearWatch`. */
+  watch(success: PluginSuccess<T>, failure?: (error: E) => void, options?: { frequency?: number; filter?: number }): string;
+  clearWatch(id: string): void;
+}
+
+interface Navigator {
+  accelerometer?: {
+    getCurrentAcceleration(success: PluginSuccess<WayvaneAcceleration>, failure?: (error: { code: number; message: string }) => void): void;
+    watchAcceleration: WayvaneWatches<WayvaneAcceleration, { code: number; message: string }>['watch'];
+    clearWatch(id: string): void;
+  };
+  compass?: {
+    getCurrentHeading(success: PluginSuccess<WayvaneCompassHeading>, failure?: (error: { code: number }) => void): void;
+    watchHeading: WayvaneWatches<WayvaneCompassHeading, { code: number }>['watch'];
+    clearWatch(id: string): void;
+  };
+  /** The retired cordova-plugin-globalization's calls; each answers a record, or `{ code, message }`. */
+  globalization?: Record<string, (...args: unknown[]) => void>;
 }
 
 /** What the `cordova` global offers the app library. */

@@ -55,6 +55,11 @@ function checkAndroid(settings) {
     !manifest.includes('<uses-feature android:name="android.hardware.location.gps" android:required="true" />'),
     'the Android manifest requires GPS',
   );
+  // Without it Android 11+ hides the speech engines from the text-to-speech plugin.
+  expect(
+    /<queries>\s*<intent>\s*<action android:name="android\.intent\.action\.TTS_SERVICE" \/>/.test(manifest),
+    'the Android manifest does not ask to see text-to-speech engines (TTS_SERVICE)',
+  );
   // Named by the installed plugin's own rule: a plugin that changes it fails here.
   let tokenFile;
   try {
@@ -104,6 +109,11 @@ function checkIos(settings) {
   expect(
     config.includes('<preference name="KeychainAccessibility" value="WhenUnlockedThisDeviceOnly" />'),
     'iOS: keychain entries may leave the device',
+  );
+  // Started on load, the BLE plugin has iOS ask for Bluetooth before anyone has signed in.
+  expect(
+    /<feature name="BLE">\s*<param name="ios-package" onload="false" value="BLECentralPlugin" \/>/.test(config),
+    'iOS: the BLE plugin starts Bluetooth as the app loads',
   );
   expect(
     /<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBar[A-Za-z]+Content<\/string>/.test(plist),

@@ -19,6 +19,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const TEMPLATE = 'cordova/config.template.xml';
 const DEFAULT_SETTINGS = 'settings/wayvane.json';
 const URL_SCHEME_PLUGIN = 'cordova-plugin-customurlscheme';
+const BLE_PLUGIN = 'cordova-plugin-ble-central';
 
 // Android and iOS both accept these: dot-separated words of letters and digits.
 const APP_ID = /^[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)+$/;
@@ -189,12 +190,15 @@ export function renderConfigXml(settings, file = settingsFile()) {
 }
 
 /**
- * Plugin variables that the build fixes: from the settings, and dependency
- * versions that a plugin would otherwise leave dynamic ("1.6.+").
+ * Plugin variables that the build fixes: from the settings, dependency
+ * versions that a plugin would otherwise leave dynamic ("1.6.+"), and the BLE
+ * plugin's, which otherwise starts Bluetooth (and iOS's permission prompt) as
+ * the app loads, before anyone has signed in; it starts on the first call.
  */
 export function pluginVariables(settings) {
   return {
     [URL_SCHEME_PLUGIN]: { URL_SCHEME: settings.urlScheme },
+    [BLE_PLUGIN]: { IOS_INIT_ON_LOAD: 'false' },
     // The only release that "1.6.+" (the plugin's default) finds.
     'cordova-plugin-camera': { ANDROIDX_CORE_VERSION: '1.6.0' },
   };

@@ -1,8 +1,9 @@
 /**
  * Facilities the page offers the app library but the shell never calls: a
  * map renderer, a time-zone detector, a cookie store, a JSON query tool, a
- * date library with its locales, and the page framework's every component,
- * its named colour classes and its colour solver. Each is its own chunk,
+ * date library with its locales, the page framework's every component, its
+ * named colour classes and its colour solver, and the interfaces of retired
+ * device plug-ins. Each is its own chunk,
  * fetched once the first screen is up and in parallel with the app library
  * request, so none of them slows the start; the app library's script is
  * evaluated only after every one has settled.
@@ -76,6 +77,15 @@ const FACILITIES: readonly Facility[] = [
     async load() {
       const { installComponents } = await import('./frameworkComponents');
       await installComponents(shared.myApp as unknown as Parameters<typeof installComponents>[0]);
+      return {};
+    },
+  },
+  {
+    // `navigator.accelerometer`, `navigator.compass` and `navigator.globalization`,
+    // over the web view's own sensors and `Intl`, where no plug-in gave them.
+    label: "retired device plug-ins' interfaces",
+    async load() {
+      (await import('./devicePlugins')).provideRetiredPluginApis();
       return {};
     },
   },

@@ -49,6 +49,8 @@ const CANCEL_COLOUR = '#5b6878';
 
 let library: Promise<Swal> | undefined;
 let loaded: Swal | undefined;
+/** Whether the alert on show asks for a choice (it then closes only through its buttons). */
+let asksChoice = false;
 
 function loadLibrary(): Promise<Swal> {
   library ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.min.css')]).then(([module]) => {
@@ -106,6 +108,7 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
   const returnTo = lastFocused;
   const confirmColour = options.confirmButtonColor ?? currentThemeColour();
   const text = options.text ?? '';
+  asksChoice = options.cancelButtonText !== undefined;
   const result = await Swal.fire({
     title: options.title ?? '',
     text,
@@ -132,9 +135,13 @@ export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
   return { confirmed: result.isConfirmed, denied: result.isDenied };
 }
 
-/** Closes an open alert as its cancel would; false when none is open. */
-export function closeOpenAlert(): boolean {
+/**
+ * The back button over an alert: a notice closes, as its OK would; a
+ * question stays until one of its buttons answers it (back is no answer).
+ * False when no alert is on show.
+ */
+export function backOnOpenAlert(): boolean {
   if (!loaded?.isVisible()) return false;
-  loaded.close();
+  if (!asksChoice) loaded.close();
   return true;
 }

@@ -12,6 +12,7 @@ import { debugLog } from '../log/debugLog';
 import { hidePreloader } from '../feedback/preloader';
 import { startSignInWork } from '../feedback/working';
 import { loadLocalUserSetting, saveLocalSetting } from '../store/localSettings';
+import { askPushPermissionOnce } from './pushPermission';
 
 /**
  * Registers this device for push messages with the token just received.
@@ -40,7 +41,8 @@ export function registerPushNotificationDevice(): void {
 
 /**
  * Completes a sign-in: registers the device, saves the settings, restores
- * the user's settings and hands over to the app library. The registration
+ * the user's settings and hands over to the app library; the first one of
+ * the run asks for permission to show push messages. The registration
  * and the protected-storage write run beside the hand-over, never before it.
  */
 export function SignInOk(): void {
@@ -50,5 +52,7 @@ export function SignInOk(): void {
   registerPushNotificationDevice();
   saveLocalSetting();
   loadLocalUserSetting();
+  // Before the hand-over, whose library functions may fail: the prompt comes on its own time anyway.
+  askPushPermissionOnce();
   handOverAfterSignIn();
 }

@@ -3,11 +3,16 @@
  * done; a failed set-up is run again by "Try again", by the network coming
  * back and by the app being resumed.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { fireCordovaEvent } from '../support/fakeCordova.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { confirmAlert } from './helpers.ts';
+
+const storedRecordKey = (JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as { localSystemSettingName: string })
+  .localSystemSettingName;
 
 const FAILED = 'The sign-in options could not be loaded. Check the connection, then try again.';
 const NOT_IN_APP = "This organisation's sign-in is not available in the app.";
@@ -149,7 +154,7 @@ test.describe('a login page without a sign-in block', () => {
 test.describe("Android's back button", () => {
   const cases = [
     {
-      name: 'closes an open alert (as its cancel)',
+      name: 'closes an open notice',
       async arrange(page: Page) {
         await page.locator('#loginBtn').click();
         await expect(page.locator('.swal2-popup')).toBeVisible();
@@ -203,7 +208,7 @@ test.describe("Android's back button", () => {
     });
   }
 
-  test('does nothing while the connection check waits, and answers the dialog that follows as "Go to login"', async ({
+  test('does nothing while the connection check waits, nor over the question that follows: it never counts as "Go to login"', async ({
     shell,
     service,
     page,
@@ -216,7 +221,9 @@ test.describe("Android's back button", () => {
     await page.clock.runFor(10_000);
     await expect(page.locator('.swal2-html-container')).toHaveText('Cannot connect to server.');
     await fireCordovaEvent(page, 'backbutton');
-    await expect(page.locator('#loginForm')).toBeVisible();
+    await expect(page.locator('.swal2-html-container')).toHaveText('Cannot connect to server.');
+    await expect(page.locator('#loginForm')).toBeHidden();
+    expect(await page.evaluate(() => Object.keys(localStorage))).toContain(storedRecordKey);
     expect(await shell.cordovaCalls('app.exitApp')).toHaveLength(0);
   });
 });

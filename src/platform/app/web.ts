@@ -29,7 +29,8 @@ export const webApp: AppLifecycle = {
     window.addEventListener('keydown', first, true);
     window.addEventListener('popstate', () => {
       keepEntry();
-      listener();
+      // No page script hears a browser's Back: there is no backbutton event to listen for.
+      listener({ heardByOthers: false });
     });
   },
   exit() {

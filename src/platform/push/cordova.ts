@@ -2,7 +2,12 @@ import type { PushClient } from './definitions';
 
 interface OneSignalClient {
   initialize(appId: string): void;
-  Notifications: { addEventListener(event: 'click', handler: (event: unknown) => void): void };
+  Notifications: {
+    addEventListener(event: 'click', handler: (event: unknown) => void): void;
+    canRequestPermission(): Promise<boolean>;
+    requestPermission(fallbackToSettings?: boolean): Promise<boolean>;
+    getPermissionAsync(): Promise<boolean>;
+  };
   User: { pushSubscription: { getIdAsync(): Promise<string | null> } };
 }
 
@@ -28,5 +33,12 @@ export const cordovaPush: PushClient = {
     } catch (error) {
       return Promise.reject(error);
     }
+  },
+  async askPermission() {
+    const notifications = client().Notifications;
+    // Android 13+ and iOS show no prompt of their own: only this call does.
+    if (!(await notifications.canRequestPermission())) return notifications.getPermissionAsync();
+    // No detour to the system settings for a user who has said no before.
+    return notifications.requestPermission(false);
   },
 };

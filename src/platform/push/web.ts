@@ -4,4 +4,5 @@ import type { PushClient } from './definitions';
 export const webPush: PushClient = {
   start() {},
   pushUserId: () => Promise.resolve(null),
+  askPermission: () => Promise.resolve(false),
 };
