@@ -1,0 +1,168 @@
+/**
+ * The device harness: the packaged app as `cordova prepare` laid it out for
+ * Android (platforms/android/app/src/main/assets/www) or iOS
+ * (platforms/ios/www): the platform's own cordova.js, cordova_plugins.js and
+ * every carried plugin's www/ JavaScript, in headless Chromium. Only the
+ * native side is faked ({@link installNativeSide}); the native HTTP client's
+ * exchanges run here, in Node, against the reference service, which sends no
+ * CORS headers, so only requests that leave natively reach it.
+ *
+ * A plugin call that the native side does not answer fails the test.
+ *
+ *   import { test, expect } from '../support/device/harness.ts';
+ *   test('…', async ({ device }) => { await device.open({ pushId: 'p-1' }); … });
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startService, type ReferenceService } from '../../../service/src/server.ts';
+import { renderSettingsScript, validateSettings, type BuildSettings } from '../../../src/buildSettings/settings.ts';
+import {
+  installNativeSide,
+  type NativeCall,
+  type NativeHttpExchange,
+  type NativeHttpResult,
+  type NativeSideOptions,
+} from './nativeSide.ts';
+
+export { expect };
+export type { NativeCall, NativeSideOptions };
+
+export type DevicePlatform = 'android' | 'ios';
+
+export const PACKAGED_WWW: Record<DevicePlatform, string> = {
+  android: resolve('platforms/android/app/src/main/assets/www'),
+  ios: resolve('platforms/ios/www'),
+};
+
+export const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings & {
+  appVersion: string;
+  appId: string;
+};
+
+/** Prepares the Android and iOS projects when they are missing (CI prepares them first). */
+export function ensurePackaged(platform: DevicePlatform): void {
+  if (existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'))) return;
+  console.log(`${PACKAGED_WWW[platform]} is missing: preparing the Cordova projects…`);
+  execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 290_000 });
+}
+
+export interface OpenDeviceOptions extends Partial<Omit<NativeSideOptions, 'platform' | 'appId' | 'appVersion'>> {
+  /** Build settings over the repository's (the package's settings.js is replaced with them). */
+  settings?: Partial<BuildSettings>;
+  /** Install the test clock before the page loads. */
+  clock?: boolean;
+}
+
+export interface Device {
+  readonly platform: DevicePlatform;
+  readonly page: Page;
+  /** Loads the packaged app, as a first start of the app on this device. */
+  open(options?: OpenDeviceOptions): Promise<void>;
+  /** The app is started again: the page reloads, the device's storage stays. */
+  restart(): Promise<void>;
+  /** Native calls so far in this page load, of one service or all. */
+  calls(service?: string): Promise<NativeCall[]>;
+  /** The files in the app's data directory, as text. */
+  files(): Promise<Record<string, string>>;
+  /** Every Cookie header the native client sent. */
+  readonly cookieHeaders: string[];
+  /** Every exchange the native client sent, with the redirect switch it was sent with. */
+  readonly exchanges: NativeHttpExchange[];
+}
+
+interface DeviceFixtures {
+  /** The reference service, without CORS headers. */
+  service: ReferenceService;
+  /** Serves the packaged app, on an origin of its own. */
+  appHost: ReferenceService;
+  platform: DevicePlatform;
+  device: Device;
+}
+
+export const test = base.extend<DeviceFixtures>({
+  platform: ['android', { option: true }],
+  service: async ({}, use) => {
+    const service = await startService({ cors: false });
+    await use(service);
+    await service.close();
+  },
+  appHost: async ({ platform }, use) => {
+    ensurePackaged(platform);
+    const host = await startService({ shellDir: PACKAGED_WWW[platform], cors: false });
+    await use(host);
+    await host.close();
+  },
+  device: async ({ page, platform, service, appHost }, use) => {
+    const cookieHeaders: string[] = [];
+    const exchanges: NativeHttpExchange[] = [];
+    let exposed = false;
+    const device: Device = {
+      platform,
+      page,
+      cookieHeaders,
+      exchanges,
+      async open(options = {}) {
+        const { settings: overrides, clock, ...native } = options;
+        const settings = validateSettings(
+          { ...repoSettings, baseUrl: service.origin, dnsUrl: `${service.origin}/ws/`, allowLoopbackHttp: true, ...overrides },
+          'device harness settings',
+        );
+        appHost.setSettingsScript(renderSettingsScript(settings));
+        // A phone's screen (the shell locks screens of up to 800 px a side to portrait).
+        await page.setViewportSize({ width: 390, height: 780 });
+        if (!exposed) {
+          exposed = true;
+          await page.exposeFunction('__deviceHttp', (request: NativeHttpExchange) => nativeExchange(request, cookieHeaders, exchanges));
+        }
+        await page.addInitScript(installNativeSide, {
+          ...native,
+          platform,
+          appId: repoSettings.appId,
+          appVersion: repoSettings.appVersion,
+        });
+        if (clock) await page.clock.install();
+        await page.goto(`${appHost.origin}/index.html`);
+      },
+      async restart() {
+        await page.reload();
+      },
+      calls: async (service) => {
+        const calls = await page.evaluate(() => (window as unknown as { __device: { calls: NativeCall[] } }).__device.calls);
+        return service ? calls.filter((call) => call.service === service) : calls;
+      },
+      files: () => page.evaluate(() => (window as unknown as { __device: { files(): Record<string, string> } }).__device.files()),
+    };
+    await use(device);
+    // Loudly: a plugin call that no native answer covers is a gap in the harness or a call the app should not make.
+    const unanswered = await page
+      .evaluate(() => (window as unknown as { __device?: { unanswered: string[] } }).__device?.unanswered ?? [])
+      .catch(() => [] as string[]);
+    expect(unanswered, 'plugin calls that the device harness does not answer').toEqual([]);
+  },
+});
+
+/** One native exchange, as the plugin's Java side makes it: no CORS, redirects followed only when asked. */
+async function nativeExchange(
+  request: NativeHttpExchange,
+  cookieHeaders: string[],
+  exchanges: NativeHttpExchange[],
+): Promise<NativeHttpResult> {
+  exchanges.push({ ...request, body: request.body === null ? null : '(body)' });
+  for (const [name, value] of Object.entries(request.headers)) if (name.toLowerCase() === 'cookie') cookieHeaders.push(value);
+  try {
+    const reply = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      redirect: request.followRedirect ? 'follow' : 'manual',
+    });
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    const headers: Record<string, string> = {};
+    for (const [name, value] of reply.headers) headers[name.toLowerCase()] = value;
+    return { status: reply.status, headers, base64: bytes.toString('base64'), url: reply.url || request.url };
+  } catch (error) {
+    return { failed: 'dropped', message: String((error as { cause?: unknown }).cause ?? error) };
+  }
+}
