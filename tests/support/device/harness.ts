@@ -66,10 +66,23 @@ export interface Device {
   calls(service?: string): Promise<NativeCall[]>;
   /** The files in the app's data directory, as text. */
   files(): Promise<Record<string, string>>;
+  /** Changes the device from now on (the network, how file reads go); takes effect for native calls made after it. */
+  set(switches: DeviceSwitches): Promise<void>;
+  /** Deletes a file of the app's data directory, as if it had never been written. */
+  removeFile(name: string): Promise<void>;
+  /** Writes a file of the app's data directory (UTF-8), as the app would have. */
+  writeFile(name: string, text: string): Promise<void>;
   /** Every Cookie header the native client sent. */
   readonly cookieHeaders: string[];
   /** Every exchange the native client sent, with the redirect switch it was sent with. */
   readonly exchanges: NativeHttpExchange[];
+}
+
+export interface DeviceSwitches {
+  offline?: boolean;
+  fileReadFaults?: Record<string, 'fails' | 'never answers'>;
+  /** Writes to these files (by name) stop half-way with the plugin's error. */
+  fileWriteFaults?: Record<string, 'fails half-way'>;
 }
 
 interface DeviceFixtures {
@@ -133,6 +146,32 @@ export const test = base.extend<DeviceFixtures>({
         return service ? calls.filter((call) => call.service === service) : calls;
       },
       files: () => page.evaluate(() => (window as unknown as { __device: { files(): Record<string, string> } }).__device.files()),
+      async set(switches) {
+        await page.evaluate((next) => {
+          const before = JSON.parse(sessionStorage.getItem('__device.switches') ?? '{}') as object;
+          sessionStorage.setItem('__device.switches', JSON.stringify({ ...before, ...next }));
+        }, switches);
+      },
+      async writeFile(name, text) {
+        await page.evaluate(
+          ([file, content]) => {
+            const files = JSON.parse(sessionStorage.getItem('__device.files') ?? '{}') as Record<string, string>;
+            const bytes = new TextEncoder().encode(content);
+            let binary = '';
+            for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            files[file] = btoa(binary);
+            sessionStorage.setItem('__device.files', JSON.stringify(files));
+          },
+          [name, text] as const,
+        );
+      },
+      async removeFile(name) {
+        await page.evaluate((file) => {
+          const files = JSON.parse(sessionStorage.getItem('__device.files') ?? '{}') as Record<string, string>;
+          delete files[file];
+          sessionStorage.setItem('__device.files', JSON.stringify(files));
+        }, name);
+      },
     };
     await use(device);
     // Loudly: a plugin call that no native answer covers is a gap in the harness or a call the app should not make.

@@ -133,6 +133,15 @@ export function installNativeSide(options: NativeSideOptions): void {
     };
   };
 
+  /** Switches a test turns between two starts (`__device.switches`), over the options the app first started with. */
+  const switches = persisted<{
+    offline?: boolean;
+    fileReadFaults?: Record<string, 'fails' | 'never answers'>;
+    fileWriteFaults?: Record<string, 'fails half-way'>;
+  }>('switches', {});
+  const offline = () => switches.get().offline ?? options.offline ?? false;
+  const readFault = (path: string) => ({ ...options.fileReadFaults, ...switches.get().fileReadFaults })[path];
+
   // ——— SecureStorage (cordova-plugin-secure-storage-echo) ———
   const secure = persisted<Record<string, Record<string, string>>>('secure', options.secure ?? {});
   const secureStorage: Record<string, Handler> = {
@@ -174,6 +183,7 @@ export function installNativeSide(options: NativeSideOptions): void {
   const NOT_FOUND_ERR = 1;
   const NOT_READABLE_ERR = 4;
   const ENCODING_ERR = 5;
+  const INVALID_MODIFICATION_ERR = 9;
   const PATH_EXISTS_ERR = 12;
   /** The path below the data directory that a native or internal URL names ("" for the directory). */
   const pathOf = (url: unknown): string | undefined => {
@@ -204,7 +214,7 @@ export function installNativeSide(options: NativeSideOptions): void {
     (args, reply) => {
       const path = pathOf(args[0]);
       const [start, end] = (binary ? args.slice(1, 3) : args.slice(2, 4)) as number[];
-      const fault = path === undefined ? undefined : options.fileReadFaults?.[path];
+      const fault = path === undefined ? undefined : readFault(path);
       if (fault === 'never answers') return;
       const bytes = path === undefined ? undefined : bytesAt(path);
       if (!bytes) return reply.fail(NOT_FOUND_ERR);
@@ -282,6 +292,11 @@ export function installNativeSide(options: NativeSideOptions): void {
       const after = new Uint8Array(before.length + written.length);
       after.set(before);
       after.set(written, before.length);
+      if (switches.get().fileWriteFaults?.[path]) {
+        // The disk fills up half-way: what was written stays, and Java's IOException becomes this code.
+        files.set({ ...files.get(), [path]: base64Of(after.slice(0, before.length + (written.length >> 1)), false) });
+        return reply.fail(INVALID_MODIFICATION_ERR);
+      }
       files.set({ ...files.get(), [path]: base64Of(after, false) });
       reply.ok(written.length);
     },
@@ -336,7 +351,7 @@ export function installNativeSide(options: NativeSideOptions): void {
         deliverIt();
       };
       pending.set(requestId, () => finish(() => reply.fail({ status: -8, error: 'Request was aborted' })));
-      if (options.offline) {
+      if (offline()) {
         const host = new URL(url).hostname;
         finish(() =>
           reply.fail({
@@ -471,7 +486,7 @@ export function installNativeSide(options: NativeSideOptions): void {
     },
     NetworkStatus: {
       // Kept: a change of connection would answer again.
-      getConnectionInfo: (_args, reply) => reply.ok(options.offline ? 'none' : 'wifi', true),
+      getConnectionInfo: (_args, reply) => reply.ok(offline() ? 'none' : 'wifi', true),
     },
     AppVersion: {
       getAppName: (_args, reply) => reply.ok('Wayvane'),
