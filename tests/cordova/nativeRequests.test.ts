@@ -31,36 +31,6 @@ async function libraryRequest(device: Device) {
 
 const aborts = async (device: Device) => (await device.calls('CordovaHttpPlugin')).filter((call) => call.action === 'abort');
 
-test.describe('the app library download on the native client', () => {
-  test('a slow but steady body of 40 s arrives, and the library starts', async ({ device, page }) => {
-    // Forty pieces, one a second: never a stall, but longer than any stall limit.
-    await device.open({ clock: true, httpTiming: { 'GetAppLib.ashx': { pieces: 40, everyMs: 1000 } } });
-    await expect(page.locator('#loginForm')).toBeVisible();
-    await signInUntilLibraryRequest(device);
-    // The native client watches for the stall: 30 s from the start of the reply and between two reads.
-    const [, , , , connectTimeout, readTimeout] = (await libraryRequest(device))!.args;
-    expect({ connectTimeout, readTimeout }).toEqual({ connectTimeout: 30, readTimeout: 30 });
-    await page.clock.fastForward(39_000);
-    // A page timer that cut it would have aborted the native request by now.
-    expect(await aborts(device)).toEqual([]);
-    await expect(page.locator('.swal2-popup')).toHaveCount(0);
-    await page.clock.fastForward(2_000);
-    await expect(home(page)).toBeVisible();
-  });
-
-  test('a body that stops arriving is cut 30 s after its last piece, with the start warning', async ({ device, page }) => {
-    await device.open({ clock: true, httpTiming: { 'GetAppLib.ashx': { pieces: 40, everyMs: 1000, stallAfterMs: 5000 } } });
-    await expect(page.locator('#loginForm')).toBeVisible();
-    await signInUntilLibraryRequest(device);
-    await page.clock.fastForward(34_000);
-    expect(await aborts(device)).toEqual([]);
-    await expect(page.locator('.swal2-popup')).toHaveCount(0);
-    await page.clock.fastForward(2_000);
-    await expect(page.locator('.swal2-html-container')).toHaveText(START_FAILED);
-    await expect(home(page)).toHaveCount(0);
-  });
-});
-
 const STATUSES = [301, 302, 303, 307, 308];
 
 /** Every request that carries a secret, with the fields its flow sends. */
@@ -104,70 +74,108 @@ const SECRET_REQUESTS: { endpoint: string; fields: [string, string][] }[] = [
   },
 ];
 
-test.describe("with the plugin's global redirect switch turned on, a redirect to another host fails and sends nothing there", () => {
-  let elsewhere: ReferenceService;
-  test.beforeAll(async () => {
-    elsewhere = await startService({ cors: false });
-  });
-  test.afterAll(async () => {
-    await elsewhere.close();
-  });
-  const otherHostAddress = (endpoint: string) => `${elsewhere.origin.replace('127.0.0.1', 'localhost')}/ws/${endpoint}?callback=x`;
+for (const platform of ['android', 'ios'] as const) {
+  test.describe(`on ${platform}`, () => {
+    test.use({ platform });
 
-  /** What an app library may do for its own downloads: the plugin is shared by the whole page. */
-  const switchFollowingOn = (page: Page) =>
-    page.evaluate(() =>
-      (
-        window as unknown as { cordova: { plugin: { http: { setFollowRedirect(on: boolean): void } } } }
-      ).cordova.plugin.http.setFollowRedirect(true),
-    );
-  const followingSwitch = (page: Page) =>
-    page.evaluate(() =>
-      (window as unknown as { cordova: { plugin: { http: { getFollowRedirect(): boolean } } } }).cordova.plugin.http.getFollowRedirect(),
-    );
+    test.describe('the app library download on the native client', () => {
+      test('a slow but steady body of 40 s arrives, and the library starts', async ({ device, page }) => {
+        // Forty pieces, one a second: never a stall, but longer than any stall limit.
+        await device.open({ clock: true, httpTiming: { 'GetAppLib.ashx': { pieces: 40, everyMs: 1000 } } });
+        await expect(page.locator('#loginForm')).toBeVisible();
+        await signInUntilLibraryRequest(device);
+        // The native client watches for the stall: 30 s from the start of the reply and between two reads.
+        const [, , , , connectTimeout, readTimeout] = (await libraryRequest(device))!.args;
+        expect({ connectTimeout, readTimeout }).toEqual({ connectTimeout: 30, readTimeout: 30 });
+        await page.clock.fastForward(39_000);
+        // A page timer that cut it would have aborted the native request by now.
+        expect(await aborts(device)).toEqual([]);
+        await expect(page.locator('.swal2-popup')).toHaveCount(0);
+        await page.clock.fastForward(2_000);
+        await expect(home(page)).toBeVisible();
+      });
 
-  for (const status of STATUSES) {
-    test(`status ${status}, every request that carries a secret`, async ({ device, page, service }) => {
-      await device.open();
-      await expect(page.locator('#loginForm')).toBeVisible();
-      await switchFollowingOn(page);
-      const markedBefore = elsewhere.requests.length;
-      for (const { endpoint, fields } of SECRET_REQUESTS) {
-        service.answer(endpoint, { status, headers: { location: otherHostAddress(endpoint) }, body: '' });
-        const outcome = await page.evaluate(
-          ([name, list]) =>
-            new Promise((resolve) => {
-              const w = window as unknown as { sendServiceRequest: (options: unknown) => void };
-              w.sendServiceRequest({
-                endpoint: name,
-                fields: list,
-                success: () => resolve('success'),
-                error: (failure: { code: string; status?: number }) => resolve({ code: failure.code, status: failure.status }),
-              });
-            }),
-          [endpoint, fields] as const,
-        );
-        // The native client sees the status, and the request facility refuses it.
-        expect(outcome, endpoint).toEqual({ code: 'http-status', status });
-      }
-      expect(elsewhere.requests.slice(markedBefore)).toEqual([]);
-      // Each went out with following off, and the page's own switch is as it was set.
-      expect(device.exchanges.filter((exchange) => exchange.followRedirect)).toEqual([]);
-      expect(await followingSwitch(page)).toBe(true);
+      test('a body that stops arriving is cut 30 s after its last piece, with the start warning', async ({ device, page }) => {
+        await device.open({ clock: true, httpTiming: { 'GetAppLib.ashx': { pieces: 40, everyMs: 1000, stallAfterMs: 5000 } } });
+        await expect(page.locator('#loginForm')).toBeVisible();
+        await signInUntilLibraryRequest(device);
+        await page.clock.fastForward(34_000);
+        expect(await aborts(device)).toEqual([]);
+        await expect(page.locator('.swal2-popup')).toHaveCount(0);
+        await page.clock.fastForward(2_000);
+        await expect(page.locator('.swal2-html-container')).toHaveText(START_FAILED);
+        await expect(home(page)).toHaveCount(0);
+      });
     });
-  }
 
-  test('status 302 to the sign-in: the password stays here and the user is told', async ({ device, page, service }) => {
-    await device.open();
-    await expect(page.locator('#loginForm')).toBeVisible();
-    await switchFollowingOn(page);
-    const markedBefore = elsewhere.requests.length;
-    service.answer('wsLogin.ashx', { status: 302, headers: { location: otherHostAddress('wsLogin.ashx') }, body: '' });
-    await page.locator('#frmUserID').fill('demo');
-    await page.locator('#frmUserPwd').fill('demo');
-    await page.locator('#loginBtn').click();
-    await expect(page.locator('.swal2-icon.swal2-error')).toBeVisible();
-    expect(elsewhere.requests.slice(markedBefore)).toEqual([]);
-    expect(service.requestsTo('wsLogin.ashx')).toHaveLength(1);
+    test.describe("with the plugin's global redirect switch turned on, a redirect to another host fails and sends nothing there", () => {
+      let elsewhere: ReferenceService;
+      test.beforeAll(async () => {
+        elsewhere = await startService({ cors: false });
+      });
+      test.afterAll(async () => {
+        await elsewhere.close();
+      });
+      const otherHostAddress = (endpoint: string) => `${elsewhere.origin.replace('127.0.0.1', 'localhost')}/ws/${endpoint}?callback=x`;
+
+      /** What an app library may do for its own downloads: the plugin is shared by the whole page. */
+      const switchFollowingOn = (page: Page) =>
+        page.evaluate(() =>
+          (
+            window as unknown as { cordova: { plugin: { http: { setFollowRedirect(on: boolean): void } } } }
+          ).cordova.plugin.http.setFollowRedirect(true),
+        );
+      const followingSwitch = (page: Page) =>
+        page.evaluate(() =>
+          (
+            window as unknown as { cordova: { plugin: { http: { getFollowRedirect(): boolean } } } }
+          ).cordova.plugin.http.getFollowRedirect(),
+        );
+
+      for (const status of STATUSES) {
+        test(`status ${status}, every request that carries a secret`, async ({ device, page, service }) => {
+          await device.open();
+          await expect(page.locator('#loginForm')).toBeVisible();
+          await switchFollowingOn(page);
+          const markedBefore = elsewhere.requests.length;
+          for (const { endpoint, fields } of SECRET_REQUESTS) {
+            service.answer(endpoint, { status, headers: { location: otherHostAddress(endpoint) }, body: '' });
+            const outcome = await page.evaluate(
+              ([name, list]) =>
+                new Promise((resolve) => {
+                  const w = window as unknown as { sendServiceRequest: (options: unknown) => void };
+                  w.sendServiceRequest({
+                    endpoint: name,
+                    fields: list,
+                    success: () => resolve('success'),
+                    error: (failure: { code: string; status?: number }) => resolve({ code: failure.code, status: failure.status }),
+                  });
+                }),
+              [endpoint, fields] as const,
+            );
+            // The native client sees the status, and the request facility refuses it.
+            expect(outcome, endpoint).toEqual({ code: 'http-status', status });
+          }
+          expect(elsewhere.requests.slice(markedBefore)).toEqual([]);
+          // Each went out with following off, and the page's own switch is as it was set.
+          expect(device.exchanges.filter((exchange) => exchange.followRedirect)).toEqual([]);
+          expect(await followingSwitch(page)).toBe(true);
+        });
+      }
+
+      test('status 302 to the sign-in: the password stays here and the user is told', async ({ device, page, service }) => {
+        await device.open();
+        await expect(page.locator('#loginForm')).toBeVisible();
+        await switchFollowingOn(page);
+        const markedBefore = elsewhere.requests.length;
+        service.answer('wsLogin.ashx', { status: 302, headers: { location: otherHostAddress('wsLogin.ashx') }, body: '' });
+        await page.locator('#frmUserID').fill('demo');
+        await page.locator('#frmUserPwd').fill('demo');
+        await page.locator('#loginBtn').click();
+        await expect(page.locator('.swal2-icon.swal2-error')).toBeVisible();
+        expect(elsewhere.requests.slice(markedBefore)).toEqual([]);
+        expect(service.requestsTo('wsLogin.ashx')).toHaveLength(1);
+      });
+    });
   });
-});
+}

@@ -339,9 +339,9 @@ export function installNativeSide(options: NativeSideOptions): void {
       const headers = args[at] as Record<string, string>;
       const [connectTimeout, readTimeout, followRedirect, , requestId] = args.slice(at + 1) as [number, number, boolean, string, number];
       const body = withData ? ((args[1] as { text?: string } | null)?.text ?? null) : null;
-      // Java takes the time-outs as whole seconds (getInt).
-      const readMs = Math.trunc(readTimeout) * 1000;
-      const connectMs = Math.trunc(connectTimeout) * 1000;
+      // Java takes the time-outs as whole seconds (getInt); iOS as an interval between two packets (NSURLRequest's).
+      const readMs = (android ? Math.trunc(readTimeout) : readTimeout) * 1000;
+      void connectTimeout;
       let finished = false;
       const finish = (deliverIt: () => void) => {
         if (finished) return;
@@ -354,10 +354,14 @@ export function installNativeSide(options: NativeSideOptions): void {
       if (offline()) {
         const host = new URL(url).hostname;
         finish(() =>
-          reply.fail({
-            status: -3,
-            error: `Host could not be resolved: java.net.UnknownHostException: Unable to resolve host "${host}": No address associated with hostname`,
-          }),
+          reply.fail(
+            android
+              ? {
+                  status: -3,
+                  error: `Host could not be resolved: java.net.UnknownHostException: Unable to resolve host "${host}": No address associated with hostname`,
+                }
+              : { status: -6, error: 'The Internet connection appears to be offline.' },
+          ),
         );
         return;
       }
@@ -376,7 +380,11 @@ export function installNativeSide(options: NativeSideOptions): void {
       const settle = () => {
         if (outcome.timedOut && timeIsUp)
           return finish(() =>
-            reply.fail({ status: -4, error: `Request timed out: java.net.SocketTimeoutException: timeout (${readMs} ms)`, url }),
+            reply.fail({
+              status: -4,
+              error: android ? `Request timed out: java.net.SocketTimeoutException: timeout (${readMs} ms)` : 'The request timed out.',
+              url,
+            }),
           );
         if (!timeIsUp || !result) return;
         const answer = result;
@@ -408,7 +416,6 @@ export function installNativeSide(options: NativeSideOptions): void {
             settle();
           }, outcome.afterMs)
         : undefined;
-      void connectMs;
       void exchange({ method, url, headers, body, followRedirect }).then((answer) => {
         result = answer;
         if (!outcome.timedOut) settle();
