@@ -39,6 +39,8 @@ export interface NativeSideOptions {
   pushId?: string | null;
   /** No network: the network plugin says "none" and every native request fails as a phone's does. */
   offline?: boolean;
+  /** The package carries certificates for the pinned trust mode (www/certificates/*.cer). */
+  pinnedCertificates?: boolean;
   /** Timing of native HTTP bodies, by a text the address contains (such as "GetAppLib.ashx"). */
   httpTiming?: Record<string, NativeBodyTiming>;
 }
@@ -429,7 +431,9 @@ export function installNativeSide(options: NativeSideOptions): void {
       cancel?.();
       reply.ok({ aborted: cancel !== undefined });
     },
-    setServerTrustMode: ([mode], reply) => (mode === 'pinned' ? reply.fail('No certificates were found in www/certificates') : reply.ok()),
+    // "pinned" trusts the package's www/certificates/*.cer; with none there, Android's trust manager refuses to start.
+    setServerTrustMode: ([mode], reply) =>
+      mode === 'pinned' && !options.pinnedCertificates ? reply.fail('An error occured while configuring SSL cert mode') : reply.ok(),
   };
 
   // ——— the platform's own services and the other plugins the app starts with ———
