@@ -13,7 +13,7 @@
  *   test('…', async ({ device }) => { await device.open({ pushId: 'p-1' }); … });
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../../service/src/server.ts';
@@ -41,11 +41,30 @@ export const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.js
   appId: string;
 };
 
-/** Prepares the Android and iOS projects when they are missing (CI prepares them first). */
-export function ensurePackaged(platform: DevicePlatform): void {
-  if (existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'))) return;
-  console.log(`${PACKAGED_WWW[platform]} is missing: preparing the Cordova projects…`);
-  execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 290_000 });
+/**
+ * Prepares the Android and iOS projects when they are missing (CI prepares
+ * them first; `npm test` brings prepared ones up to date). One worker
+ * prepares; the others wait for it.
+ */
+export async function ensurePackaged(platform: DevicePlatform): Promise<void> {
+  const ready = () => existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'));
+  if (ready()) return;
+  const lock = resolve('.build/device-prepare.lock');
+  mkdirSync(resolve('.build'), { recursive: true });
+  try {
+    mkdirSync(lock);
+  } catch {
+    // Another worker prepares.
+    while (existsSync(lock) && !ready()) await new Promise((done) => setTimeout(done, 1000));
+    if (ready()) return;
+  }
+  try {
+    console.log(`${PACKAGED_WWW[platform]} is missing: preparing the Cordova projects…`);
+    const { WAYVANE_OUT_DIR: _own, ...env } = process.env;
+    execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 290_000, env });
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 export interface OpenDeviceOptions extends Partial<Omit<NativeSideOptions, 'platform' | 'appId' | 'appVersion'>> {
@@ -101,8 +120,9 @@ export const test = base.extend<DeviceFixtures>({
     await use(service);
     await service.close();
   },
-  appHost: async ({ platform }, use) => {
-    ensurePackaged(platform);
+  appHost: async ({ platform }, use, testInfo) => {
+    if (!existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'))) testInfo.setTimeout(testInfo.timeout + 300_000);
+    await ensurePackaged(platform);
     const host = await startService({ shellDir: PACKAGED_WWW[platform], cors: false });
     await use(host);
     await host.close();
