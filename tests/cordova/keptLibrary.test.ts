@@ -8,11 +8,13 @@
  */
 import type { Page } from '@playwright/test';
 import { devPublicKey } from '../../service/src/endpoints/appLib.ts';
+import type { ReferenceService } from '../../service/src/server.ts';
 import { test, expect, type Device } from '../support/device/harness.ts';
 import { keptRecord, ranCalls, tracedLibrary } from '../applib/keptSupport.ts';
 
 type Way = 'network' | 'fallback' | 'cached';
 const KEPT_FILE = 'kept-app-library.json';
+const START_FAILED = 'The app could not be started. Try again, or go to the login page and sign in again.';
 /** cordova-plugin-file's FileReader.READ_CHUNK_SIZE. */
 const SLICE_BYTES = 256 * 1024;
 
@@ -130,6 +132,45 @@ for (const platform of ['android', 'ios'] as const) {
       // Its signature holds over what was read, so it runs, and its text is whole.
       await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
       expect(await page.evaluate(() => (window as unknown as { __text: string }).__text)).toBe(text);
+    });
+
+    test.describe('a sign-in whose library cannot be downloaded', () => {
+      const signInWithLibraryDown = async (device: Device, service: ReferenceService, fault?: 'never answers') => {
+        service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
+        await device.open({
+          settings: { appLibraryStart: 'fallback', appLibraryPublicKey: devPublicKey() },
+          files: { [KEPT_FILE]: JSON.stringify(keptRecord(service, tracedLibrary('kept'))) },
+          ...(fault && { fileReadFaults: { [KEPT_FILE]: fault } }),
+          clock: true,
+        });
+        const { page } = device;
+        await page.locator('#frmUserID').fill('demo');
+        await page.locator('#frmUserPwd').fill('demo');
+        await page.locator('#loginBtn').click();
+      };
+
+      test('"Use the last version" hands over to the kept one', async ({ device, page, service }) => {
+        await signInWithLibraryDown(device, service);
+        const alert = dialog(page);
+        await waitOffline(page, alert.offer, 2000);
+        await expect(alert.text).toHaveText(START_FAILED);
+        await expect(alert.offer).toHaveText('Use the last version');
+        await alert.offer.click();
+        await expect.poll(() => ranCalls(page)).toEqual(['kept:LoadAppUICustomization', 'kept:gotoHome']);
+      });
+
+      test('a kept library whose read never answers: the start warning still comes, without the offer', async ({
+        device,
+        page,
+        service,
+      }) => {
+        await signInWithLibraryDown(device, service, 'never answers');
+        const alert = dialog(page);
+        await waitOffline(page, alert.text, 10_000);
+        await expect(alert.text).toHaveText(START_FAILED);
+        await expect(alert.confirm).toHaveText('Try again');
+        await expect(alert.offer).toBeHidden();
+      });
     });
 
     test.describe('keeping it in the file', () => {

@@ -36,7 +36,7 @@ for (const platform of ['android', 'ios'] as const) {
       // A service session cookie: the native client must not keep it (in local storage, in the clear) nor send it back.
       service.answer('GetLoginScreenElements.ashx', { json: {}, headers: { 'Set-Cookie': 'ASP.NET_SessionId=cookie-secret-1; path=/' } });
       await device.open({ pushId: 'push-user-1' });
-      // The version comes from the app version plugin, which reads the package's: the settings' appVersion.
+      // The version line shows the settings' appVersion.
       await expect(page.locator('#appVersionFront1')).toHaveText(`Version ${repoSettings.appVersion}`);
       await expect(page.locator('#loginForm')).toBeVisible();
       expect(await page.evaluate(() => (window as unknown as { cordova?: { platformId?: string } }).cordova?.platformId)).toBe(platform);
