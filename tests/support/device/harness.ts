@@ -24,10 +24,16 @@ import {
   type NativeHttpExchange,
   type NativeHttpResult,
   type NativeSideOptions,
+  type SecureStorageFaults,
 } from './nativeSide.ts';
 
 export { expect };
-export type { NativeCall, NativeSideOptions };
+export type { NativeCall, NativeSideOptions, SecureStorageFaults };
+
+/** Protected storage as the device holds it (namespace, then key). */
+export async function protectedEntries(page: Page): Promise<Record<string, Record<string, string>>> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('__device.secure') ?? '{}') as Record<string, Record<string, string>>);
+}
 
 export type DevicePlatform = 'android' | 'ios';
 
@@ -102,6 +108,7 @@ export interface DeviceSwitches {
   fileReadFaults?: Record<string, 'fails' | 'never answers'>;
   /** Writes to these files (by name) stop half-way with the plugin's error. */
   fileWriteFaults?: Record<string, 'fails half-way'>;
+  secureStorageFaults?: SecureStorageFaults;
 }
 
 interface DeviceFixtures {

@@ -31,6 +31,7 @@ export interface NativeSideOptions {
   appVersion: string;
   /** Protected storage entries per namespace at the first start (kept across restarts). */
   secure?: Record<string, Record<string, string>>;
+  secureStorageFaults?: SecureStorageFaults;
   /** Files in the app's data directory at the first start, by name (kept across restarts). */
   files?: Record<string, string>;
   /** How reads of these files (by name) go wrong: the native read fails, or never answers. */
@@ -43,6 +44,16 @@ export interface NativeSideOptions {
   pinnedCertificates?: boolean;
   /** Timing of native HTTP bodies, by a text the address contains (such as "GetAppLib.ashx"). */
   httpTiming?: Record<string, NativeBodyTiming>;
+}
+
+/** How protected storage goes wrong, as the plugin's Android side reports it. */
+export interface SecureStorageFaults {
+  /** No secure lock screen: the store will not start. */
+  init?: 'device not secure';
+  /** Every read of a key that is there fails to decrypt. */
+  get?: 'fails';
+  /** Every write fails in the keystore. */
+  set?: 'fails';
 }
 
 export interface NativeCall {
@@ -140,20 +151,27 @@ export function installNativeSide(options: NativeSideOptions): void {
     offline?: boolean;
     fileReadFaults?: Record<string, 'fails' | 'never answers'>;
     fileWriteFaults?: Record<string, 'fails half-way'>;
+    secureStorageFaults?: SecureStorageFaults;
   }>('switches', {});
+  const secureFault = (action: keyof SecureStorageFaults) =>
+    ({ ...options.secureStorageFaults, ...switches.get().secureStorageFaults })[action];
   const offline = () => switches.get().offline ?? options.offline ?? false;
   const readFault = (path: string) => ({ ...options.fileReadFaults, ...switches.get().fileReadFaults })[path];
 
   // ——— SecureStorage (cordova-plugin-secure-storage-echo) ———
   const secure = persisted<Record<string, Record<string, string>>>('secure', options.secure ?? {});
   const secureStorage: Record<string, Handler> = {
-    init: (_args, reply) => reply.ok(),
+    // Android refuses to start without a secure lock screen.
+    init: (_args, reply) => (secureFault('init') ? reply.fail('Device is not secure') : reply.ok()),
     get: ([namespace, key], reply) => {
+      // A decryption that fails reports the exception's message, which is often none at all (null).
+      if (secureFault('get') && secure.get()[String(namespace)]?.[String(key)] !== undefined) return reply.fail(null);
       const value = secure.get()[String(namespace)]?.[String(key)];
       if (value === undefined) reply.fail(`Key [${String(key)}] not found.`);
       else reply.ok(value);
     },
     set: ([namespace, key, value], reply) => {
+      if (secureFault('set')) return reply.fail('Keystore operation failed');
       const all = secure.get();
       all[String(namespace)] = { ...(all[String(namespace)] ?? {}), [String(key)]: String(value) };
       secure.set(all);
