@@ -167,7 +167,12 @@ export function installNativeSide(options: NativeSideOptions): void {
       // A decryption that fails reports the exception's message, which is often none at all (null).
       if (secureFault('get') && secure.get()[String(namespace)]?.[String(key)] !== undefined) return reply.fail(null);
       const value = secure.get()[String(namespace)]?.[String(key)];
-      if (value === undefined) reply.fail(`Key [${String(key)}] not found.`);
+      if (value === undefined)
+        reply.fail(
+          android
+            ? `Key [${String(key)}] not found.`
+            : 'Failure in SecureStorage.get() - The specified item could not be found in the keychain.',
+        );
       else reply.ok(value);
     },
     set: ([namespace, key, value], reply) => {
