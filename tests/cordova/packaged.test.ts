@@ -114,5 +114,18 @@ for (const platform of ['android', 'ios'] as const) {
       );
       expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(0);
     });
+
+    test('native events reach the page as the platform delivers them', async ({ device, page }) => {
+      await device.open();
+      await expect(page.locator('#loginForm')).toBeVisible();
+      await page.evaluate(() => {
+        const w = window as unknown as { __heard: string[] };
+        w.__heard = [];
+        for (const type of ['pause', 'resume', 'backbutton']) document.addEventListener(type, () => w.__heard.push(type));
+      });
+      const events = platform === 'android' ? ['pause', 'resume', 'backbutton'] : ['pause', 'resume'];
+      for (const event of events) await device.fire(event);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).toEqual(events);
+    });
   });
 }

@@ -97,6 +97,8 @@ export interface Device {
   removeFile(name: string): Promise<void>;
   /** Writes a file of the app's data directory (UTF-8), as the app would have. */
   writeFile(name: string, text: string): Promise<void>;
+  /** A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume". */
+  fire(action: string): Promise<void>;
   /** Every Cookie header the native client sent. */
   readonly cookieHeaders: string[];
   /** Every exchange the native client sent, with the redirect switch it was sent with. */
@@ -173,6 +175,9 @@ export const test = base.extend<DeviceFixtures>({
         return service ? calls.filter((call) => call.service === service) : calls;
       },
       files: () => page.evaluate(() => (window as unknown as { __device: { files(): Record<string, string> } }).__device.files()),
+      async fire(action) {
+        await page.evaluate((name) => (window as unknown as { __device: { fire(action: string): void } }).__device.fire(name), action);
+      },
       async set(switches) {
         await page.evaluate((next) => {
           const before = JSON.parse(sessionStorage.getItem('__device.switches') ?? '{}') as object;

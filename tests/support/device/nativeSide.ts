@@ -40,6 +40,11 @@ export interface NativeSideOptions {
   pushId?: string | null;
   /** No network: the network plugin says "none" and every native request fails as a phone's does. */
   offline?: boolean;
+  /**
+   * Fixed native answers by "Service.action", over the harness's own: a
+   * success value (`keep` keeps the callback, as for events), or a failure.
+   */
+  answers?: Record<string, { ok?: unknown; keep?: boolean } | { fail: unknown }>;
   /** The package carries certificates for the pinned trust mode (www/certificates/*.cer). */
   pinnedCertificates?: boolean;
   /** Timing of native HTTP bodies, by a text the address contains (such as "GetAppLib.ashx"). */
@@ -460,13 +465,12 @@ export function installNativeSide(options: NativeSideOptions): void {
   };
 
   // ——— the platform's own services and the other plugins the app starts with ———
-  const events: { channel?: string } = {};
+  const events: { channel?: Reply } = {};
   const handlers: Record<string, Record<string, Handler>> = {
     CoreAndroid: {
       // Native events (pause, resume, the back button) arrive on this kept callback.
       messageChannel: (_args, reply) => {
-        events.channel = 'CoreAndroid';
-        void reply;
+        events.channel = reply;
       },
       show: (_args, reply) => reply.ok(),
       overrideBackbutton: (_args, reply) => reply.ok(),
@@ -561,6 +565,18 @@ export function installNativeSide(options: NativeSideOptions): void {
     return args;
   };
 
+  // Fixed answers a test adds for calls the harness does not answer by itself (or answers otherwise).
+  for (const [name, answer] of Object.entries(options.answers ?? {})) {
+    const [service, action] = name.split('.') as [string, string];
+    handlers[service] = {
+      ...handlers[service],
+      [action]: (_args, reply) => {
+        if ('fail' in answer) reply.fail(answer.fail);
+        else reply.ok(answer.ok, answer.keep ?? false);
+      },
+    };
+  }
+
   const dispatch = (service: string, action: string, args: Json[], callbackId: string) => {
     // iOS's console sends every line over the bridge: no call worth a test's reading.
     if (service !== 'Console') calls.push({ service, action, args: redact(service, action, args), at: Date.now() });
@@ -577,13 +593,18 @@ export function installNativeSide(options: NativeSideOptions): void {
     calls,
     unanswered,
     /** A native event on Android's message channel (such as "backbutton", "pause", "resume"). */
+    /**
+     * A native event: on Android through the platform's message channel
+     * ("backbutton", "pause", "resume", "menubutton"…), as CoreAndroid sends it;
+     * on iOS as the native side fires it on the document ("pause", "resume").
+     */
     fire(action: string) {
+      if (!android) {
+        (w['cordova'] as { fireDocumentEvent(type: string): void }).fireDocumentEvent(action);
+        return;
+      }
       if (!events.channel) throw new Error('the platform has not opened its message channel');
-      const cordova = w['cordova'] as { callbackFromNative(id: string, ok: boolean, status: number, args: Json[], keep: boolean): void };
-      const id = Object.keys((w['cordova'] as { callbacks: Record<string, unknown> }).callbacks).find((key) =>
-        key.startsWith('CoreAndroid'),
-      );
-      if (id) cordova.callbackFromNative(id, true, 1, [{ action }], true);
+      events.channel.ok({ action }, true);
     },
     files: () => {
       const out: Record<string, string> = {};
