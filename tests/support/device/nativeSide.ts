@@ -213,6 +213,7 @@ export function installNativeSide(options: NativeSideOptions): void {
   const NOT_FOUND_ERR = 1;
   const NOT_READABLE_ERR = 4;
   const ENCODING_ERR = 5;
+  const NO_MODIFICATION_ALLOWED_ERR = 6;
   const INVALID_MODIFICATION_ERR = 9;
   const PATH_EXISTS_ERR = 12;
   /** The path below the data directory that a native or internal URL names ("" for the directory). */
@@ -351,7 +352,8 @@ export function installNativeSide(options: NativeSideOptions): void {
     remove: ([url], reply) => {
       const path = pathOf(url);
       const all = files.get();
-      if (path === undefined || all[path] === undefined) return reply.fail(NOT_FOUND_ERR);
+      // Java's File.delete() of a file that is gone returns false: "no modification allowed".
+      if (path === undefined || all[path] === undefined) return reply.fail(NO_MODIFICATION_ALLOWED_ERR);
       delete all[path];
       files.set(all);
       reply.ok();
