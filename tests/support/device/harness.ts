@@ -97,6 +97,12 @@ export interface Device {
   removeFile(name: string): Promise<void>;
   /** Writes a file of the app's data directory (UTF-8), as the app would have. */
   writeFile(name: string, text: string): Promise<void>;
+  /** The in-app browser: the windows opened so far; where the open one goes; its closing by the user. */
+  readonly browser: {
+    windows(): Promise<{ url: string; target: string; features: string; closed: boolean }[]>;
+    navigate(url: string): Promise<void>;
+    closeByUser(): Promise<void>;
+  };
   /** A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume". */
   fire(action: string): Promise<void>;
   /** Every Cookie header the native client sent. */
@@ -175,6 +181,20 @@ export const test = base.extend<DeviceFixtures>({
         return service ? calls.filter((call) => call.service === service) : calls;
       },
       files: () => page.evaluate(() => (window as unknown as { __device: { files(): Record<string, string> } }).__device.files()),
+      browser: {
+        windows: () =>
+          page.evaluate(() =>
+            (
+              window as unknown as { __device: { browsers(): { url: string; target: string; features: string; closed: boolean }[] } }
+            ).__device.browsers(),
+          ),
+        navigate: (url) =>
+          page.evaluate(
+            (to) => (window as unknown as { __device: { navigateBrowser(url: string): void } }).__device.navigateBrowser(to),
+            url,
+          ),
+        closeByUser: () => page.evaluate(() => (window as unknown as { __device: { closeBrowser(): void } }).__device.closeBrowser()),
+      },
       async fire(action) {
         await page.evaluate((name) => (window as unknown as { __device: { fire(action: string): void } }).__device.fire(name), action);
       },

@@ -466,6 +466,44 @@ export function installNativeSide(options: NativeSideOptions): void {
       mode === 'pinned' && !options.pinnedCertificates ? reply.fail('An error occured while configuring SSL cert mode') : reply.ok(),
   };
 
+  // ——— InAppBrowser (cordova-plugin-inappbrowser): the test says where its pages go ———
+  interface BrowserWindow {
+    url: string;
+    target: string;
+    features: string;
+    reply: Reply;
+    closed: boolean;
+  }
+  const browsers: BrowserWindow[] = [];
+  const browserEvent = (browser: BrowserWindow, event: Record<string, unknown>, keep = true) =>
+    event['type'] === 'loaderror' ? browser.reply.fail(event, keep) : browser.reply.ok(event, keep);
+  const closeBrowser = (browser: BrowserWindow | undefined) => {
+    if (!browser || browser.closed) return;
+    browser.closed = true;
+    // The dialog's dismissal sends "exit" and lets the callback go.
+    browserEvent(browser, { type: 'exit' }, false);
+  };
+  const inAppBrowser: Record<string, Handler> = {
+    open: ([url, target, features], reply) => {
+      const browser: BrowserWindow = { url: String(url), target: String(target), features: String(features), reply, closed: false };
+      browsers.push(browser);
+      // The system browser is another app: nothing comes back but the open's own answer.
+      reply.ok('', true);
+      if (browser.target === '_system') {
+        browser.closed = true;
+        return;
+      }
+      browserEvent(browser, { type: 'loadstart', url: browser.url });
+      browserEvent(browser, { type: 'loadstop', url: browser.url });
+    },
+    close: (_args, reply) => {
+      closeBrowser(browsers.filter((browser) => !browser.closed).at(-1));
+      reply.ok();
+    },
+    show: (_args, reply) => reply.ok(),
+    hide: (_args, reply) => reply.ok(),
+  };
+
   // ——— the platform's own services and the other plugins the app starts with ———
   const events: { channel?: Reply } = {};
   const handlers: Record<string, Record<string, Handler>> = {
@@ -538,6 +576,7 @@ export function installNativeSide(options: NativeSideOptions): void {
     SecureStorage: secureStorage,
     File: file,
     CordovaHttpPlugin: nativeHttp,
+    InAppBrowser: inAppBrowser,
     OneSignalPush: {
       init: (_args, reply) => reply.ok(),
       setProvidesNotificationSettingsView: (_args, reply) => reply.ok(),
@@ -608,6 +647,17 @@ export function installNativeSide(options: NativeSideOptions): void {
       if (!events.channel) throw new Error('the platform has not opened its message channel');
       events.channel.ok({ action }, true);
     },
+    /** The in-app browser windows opened so far. */
+    browsers: () => browsers.map(({ url, target, features, closed }) => ({ url, target, features, closed })),
+    /** The open in-app browser goes to `url` (loadstart, then loadstop), as a page of the identity provider would send it. */
+    navigateBrowser(url: string) {
+      const browser = browsers.filter((open) => !open.closed).at(-1);
+      if (!browser) throw new Error('no in-app browser is open');
+      browserEvent(browser, { type: 'loadstart', url });
+      browserEvent(browser, { type: 'loadstop', url });
+    },
+    /** The user closes the open in-app browser (its close button, the back button). */
+    closeBrowser: () => closeBrowser(browsers.filter((open) => !open.closed).at(-1)),
     files: () => {
       const out: Record<string, string> = {};
       for (const [name, stored] of Object.entries(files.get())) out[name] = new TextDecoder().decode(bytesOfBase64(stored));
