@@ -103,6 +103,11 @@ export interface Device {
     navigate(url: string): Promise<void>;
     closeByUser(): Promise<void>;
   };
+  /** cordova-plugin-oauth's system browser: it opens the app's callback address, or the user leaves it without an answer. */
+  readonly oauth: {
+    returnTo(address: string): Promise<void>;
+    cancel(): Promise<void>;
+  };
   /** A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume". */
   fire(action: string): Promise<void>;
   /** Every Cookie header the native client sent. */
@@ -154,7 +159,15 @@ export const test = base.extend<DeviceFixtures>({
       async open(options = {}) {
         const { settings: overrides, clock, ...native } = options;
         const settings = validateSettings(
-          { ...repoSettings, baseUrl: service.origin, dnsUrl: `${service.origin}/ws/`, allowLoopbackHttp: true, ...overrides },
+          {
+            ...repoSettings,
+            baseUrl: service.origin,
+            dnsUrl: `${service.origin}/ws/`,
+            allowLoopbackHttp: true,
+            // The reference service's development provider stands in for Google's.
+            googleAuthorizationEndpoint: `${service.origin}/dev-oauth/o/oauth2/auth`,
+            ...overrides,
+          },
           'device harness settings',
         );
         appHost.setSettingsScript(renderSettingsScript(settings));
@@ -194,6 +207,11 @@ export const test = base.extend<DeviceFixtures>({
             url,
           ),
         closeByUser: () => page.evaluate(() => (window as unknown as { __device: { closeBrowser(): void } }).__device.closeBrowser()),
+      },
+      oauth: {
+        returnTo: (address) =>
+          page.evaluate((to) => (window as unknown as { __device: { oauthReturn(url: string): void } }).__device.oauthReturn(to), address),
+        cancel: () => page.evaluate(() => (window as unknown as { __device: { oauthCancel(): void } }).__device.oauthCancel()),
       },
       async fire(action) {
         await page.evaluate((name) => (window as unknown as { __device: { fire(action: string): void } }).__device.fire(name), action);

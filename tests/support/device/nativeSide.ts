@@ -504,6 +504,32 @@ export function installNativeSide(options: NativeSideOptions): void {
     hide: (_args, reply) => reply.ok(),
   };
 
+  // ——— OAuth (cordova-plugin-oauth): the system browser (Custom Tabs) and the app's callback address ———
+  const oauth: { pending?: Reply } = {};
+  /** The app is back in front: the plugin's kept callback answers once, which its JavaScript turns into "close". */
+  const oauthResume = () => {
+    oauth.pending?.ok();
+    oauth.pending = undefined;
+  };
+  /** The system browser opens the app's callback address: the plugin posts its parameters to the page, then the app resumes. */
+  const oauthReturn = (address: string) => {
+    const uri = new URL(address);
+    const result: Record<string, string> = { oauth_callback_url: address };
+    // As the Java side parses them: fragment pairs as written, then the query's, decoded.
+    for (const pair of uri.hash.replace(/^#/, '').split('&')) {
+      const parts = pair.split('=');
+      if (parts.length === 2) result[parts[0]!] = parts[1]!;
+    }
+    for (const [key, value] of uri.searchParams) result[key] = value;
+    soon(() => window.dispatchEvent(new MessageEvent('message', { data: `oauth::${JSON.stringify(result)}` })));
+    soon(oauthResume);
+  };
+  const oauthPlugin: Record<string, Handler> = {
+    startOAuth: (_args, reply) => {
+      oauth.pending = reply;
+    },
+  };
+
   // ——— the platform's own services and the other plugins the app starts with ———
   const events: { channel?: Reply } = {};
   const handlers: Record<string, Record<string, Handler>> = {
@@ -577,6 +603,7 @@ export function installNativeSide(options: NativeSideOptions): void {
     File: file,
     CordovaHttpPlugin: nativeHttp,
     InAppBrowser: inAppBrowser,
+    OAuth: oauthPlugin,
     OneSignalPush: {
       init: (_args, reply) => reply.ok(),
       setProvidesNotificationSettingsView: (_args, reply) => reply.ok(),
@@ -656,6 +683,9 @@ export function installNativeSide(options: NativeSideOptions): void {
       browserEvent(browser, { type: 'loadstart', url });
       browserEvent(browser, { type: 'loadstop', url });
     },
+    oauthReturn,
+    /** The user leaves the system browser without an answer: the app resumes. */
+    oauthCancel: () => soon(oauthResume),
     /** The user closes the open in-app browser (its close button, the back button). */
     closeBrowser: () => closeBrowser(browsers.filter((open) => !open.closed).at(-1)),
     files: () => {
