@@ -36,6 +36,30 @@ interface StoredRecord extends KeptLibraries {
 
 const ENTRY = 'kept-app-library';
 
+/**
+ * How long a start waits for the kept library to be read. A dialog (the
+ * connection check's, the start warning's) waits for the answer, and a
+ * device store that never answers must not leave the page blank: the read
+ * that takes longer counts as "nothing kept".
+ */
+export const KEPT_READ_LIMIT_MS = 5000;
+
+function withinReadLimit<T>(read: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the read did not finish within ${KEPT_READ_LIMIT_MS} ms`)), KEPT_READ_LIMIT_MS);
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** What the store held at the start of the run, as far as this run knows it. */
 let known: Promise<StoredRecord | undefined> | undefined;
 /** Writes reach the store in the order they were made. */
@@ -102,7 +126,7 @@ function remove(reason: string): void {
 /** Starts reading the store, once per run; what is read is checked where it is used. */
 export function prefetchKeptLibrary(): void {
   known ??= writes
-    .then(() => platform.durableStore.read(ENTRY))
+    .then(() => withinReadLimit(platform.durableStore.read(ENTRY)))
     .then(
       (text) => {
         const record = parseRecord(text);

@@ -39,7 +39,8 @@ export const UPDATE_WAITING_EVENT = 'appLibraryUpdateWaiting';
 
 const PROBE_PATH = '/res/img/1.png';
 const PROBE_TIMEOUT_MS = 10_000;
-const DOWNLOAD_TIMEOUT_MS = 30_000;
+/** A download that keeps arriving is never cut; one with nothing new for this long is. */
+const DOWNLOAD_STALL_MS = 30_000;
 
 const SESSION_START: StartPlan = {
   callback: () => callLibraryFunctions(['verifyTokenWithServer']),
@@ -156,7 +157,7 @@ function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): 
         ['app', build.appLibrary],
         ['token', tokenFor(serviceUrl, shared.localSetting.AccessToken)],
       ],
-      timeout: DOWNLOAD_TIMEOUT_MS,
+      stallTimeout: DOWNLOAD_STALL_MS,
       // The library already runs: no progress bar over it for a fetch it did not ask for.
       beforeSend() {},
       complete() {},

@@ -157,9 +157,11 @@ function send(options: ReplyBytesRequestOptions): void {
   }
 
   const { stallTimeout } = options;
+  // A client that hands the body over whole watches for the stall itself.
+  const clientCutsStalls = stallTimeout !== undefined && !platform.http.reportsProgress;
   // Set again by every part of the body that arrives.
   const awaitProgress =
-    stallTimeout === undefined
+    stallTimeout === undefined || clientCutsStalls
       ? undefined
       : () => {
           if (settled) return;
@@ -186,6 +188,7 @@ function send(options: ReplyBytesRequestOptions): void {
       body: encodeFields(options.fields ?? []),
       signal: controller.signal,
       ...(awaitProgress ? { onProgress: awaitProgress } : {}),
+      ...(clientCutsStalls ? { stallTimeout } : {}),
     });
   } catch (error) {
     // An address the client refuses outright fails like a lost connection.
@@ -206,6 +209,10 @@ function send(options: ReplyBytesRequestOptions): void {
       });
     })
     .catch((error: unknown) => {
+      if (clientCutsStalls && error instanceof Error && error.name === 'TimeoutError') {
+        fail(new RequestFailure('timeout', `nothing arrived for ${stallTimeout} ms`));
+        return;
+      }
       fail(new RequestFailure('network', error instanceof Error ? error.message : 'no connection'));
     });
 }

@@ -1,42 +1,69 @@
 /**
- * The packaged app's native HTTP client, against the Cordova fake of the
- * plugin (its native side is the page's fetch) and the reference service:
- * what the request facility promises holds when the device sends.
+ * The packaged app's native HTTP client through cordova-plugin-advanced-http's
+ * own JavaScript (the device harness), against the reference service: what
+ * the request facility promises holds when the device sends. (The
+ * stored-session probe going natively is shown in packaged.test.ts.)
  */
-import { expect, test } from '../support/fixtures.ts';
-import { globalValue, pauseClock, send } from '../foundation/support.ts';
+import type { Page } from '@playwright/test';
+import { pauseClock } from '../support/clock.ts';
+import { test, expect } from '../support/device/harness.ts';
 
-const LOGGING = `
-  complete: () => log('complete'),
-  success: (text) => log({ success: text }),
-  error: (failure) => log({ error: failure.code, status: failure.status }),
-`;
+type Outcome = { success: string } | { error: string; status?: number };
+
+/** Sends one request through the host contract's facility; resolves with what its handlers received. */
+function send(page: Page, options: { endpoint: string; fields?: [string, string | undefined][]; timeout?: number }): Promise<Outcome> {
+  return page.evaluate(
+    (request) =>
+      new Promise<Outcome>((resolve) => {
+        (window as unknown as { sendServiceRequest(options: unknown): void }).sendServiceRequest({
+          ...request,
+          success: (text: string) => resolve({ success: text }),
+          error: (failure: { code: string; status?: number }) =>
+            resolve({ error: failure.code, ...(failure.status === undefined ? {} : { status: failure.status }) }),
+        });
+      }),
+    options,
+  );
+}
 
 test.beforeEach(async ({ service }) => {
   service.answer('GetLoginScreenElements.ashx', { json: {} });
 });
 
-test('sends the encoded fields as they stand, in order, and hands the reply over as text', async ({ shell, page, service }) => {
-  await shell.open({ cordova: {} });
+test('sends the encoded fields as they stand, in order, and hands the reply over as text', async ({ device, page, service }) => {
+  await device.open();
+  await expect(page.locator('#loginForm')).toBeVisible();
   service.answer('Echo.ashx', { body: 'cb({"text":"Café – 3 €"})' });
-  await send(page, `{ endpoint: 'Echo.ashx', fields: [['b', 'x y'], ['a', undefined], ['c', 'é&=+'], ['a', '2']], ${LOGGING} }`);
-  await expect.poll(() => globalValue(page, 'events')).toEqual([{ success: 'cb({"text":"Café – 3 €"})' }, 'complete']);
+  const outcome = await send(page, {
+    endpoint: 'Echo.ashx',
+    fields: [
+      ['b', 'x y'],
+      ['a', undefined],
+      ['c', 'é&=+'],
+      ['a', '2'],
+    ],
+  });
+  expect(outcome).toEqual({ success: 'cb({"text":"Café – 3 €"})' });
   expect(service.requestsTo('Echo.ashx')[0]).toMatchObject({ method: 'POST', body: 'b=x+y&a=&c=%C3%A9%26%3D%2B&a=2' });
 
-  const calls = await shell.cordovaCalls();
-  const http = calls.filter((call) => call.api.startsWith('http.'));
-  // Redirects are switched off before anything is sent.
-  expect(http[0]).toMatchObject({ api: 'http.setFollowRedirect', args: [false] });
-  const echo = http.find((call) => call.api === 'http.sendRequest' && String(call.args[0]).includes('/ws/Echo.ashx?callback='));
-  expect(echo?.args[1]).toMatchObject({
-    method: 'post',
-    serializer: 'utf8',
-    data: 'b=x+y&a=&c=%C3%A9%26%3D%2B&a=2',
-    responseType: 'arraybuffer',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  });
+  const echo = (await device.calls('CordovaHttpPlugin')).find((call) => String(call.args[0]).includes('/ws/Echo.ashx?callback='));
+  // url, data, serializer, headers, connect time-out, read time-out, follow redirects, response type, request id
+  expect(echo?.args.slice(2, 8)).toEqual([
+    'utf8',
+    { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    60,
+    60,
+    false,
+    'arraybuffer',
+  ]);
+  // The plugin's global switch was turned off before anything was sent.
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { cordova: { plugin: { http: { getFollowRedirect(): boolean } } } }).cordova.plugin.http.getFollowRedirect(),
+    ),
+  ).toBe(false);
   // Without pinning the trust mode is left as the platform's.
-  expect(calls.filter((call) => call.api === 'http.setServerTrustMode')).toEqual([]);
+  expect((await device.calls('CordovaHttpPlugin')).filter((call) => call.action === 'setServerTrustMode')).toEqual([]);
 });
 
 test.describe('failures arrive typed, as with fetch', () => {
@@ -50,54 +77,52 @@ test.describe('failures arrive typed, as with fetch', () => {
     { name: 'a dropped connection', answer: { drop: true }, failure: { error: 'network' } },
   ];
   for (const c of cases) {
-    test(c.name, async ({ shell, page, service }) => {
-      await shell.open({ cordova: {} });
+    test(c.name, async ({ device, page, service }) => {
+      await device.open();
+      await expect(page.locator('#loginForm')).toBeVisible();
       service.answer('Echo.ashx', c.answer);
-      await send(page, `{ endpoint: 'Echo.ashx', ${LOGGING} }`);
-      await expect.poll(() => globalValue(page, 'events')).toEqual([c.failure, 'complete']);
+      expect(await send(page, { endpoint: 'Echo.ashx' })).toEqual(c.failure);
       expect(service.requestsTo('Elsewhere.ashx')).toEqual([]);
     });
   }
 });
 
-test('a time-out is the page timer, and it aborts the native request', async ({ shell, page, service }) => {
-  await shell.open({ cordova: {} });
+test('a time-out is the page timer, and it aborts the native request', async ({ device, page, service }) => {
+  await device.open({ clock: true });
+  await expect(page.locator('#loginForm')).toBeVisible();
   await pauseClock(page);
   service.answer('Slow.ashx', { hang: true });
-  await send(page, `{ endpoint: 'Slow.ashx', timeout: 2000, ${LOGGING} }`);
+  const outcome = send(page, { endpoint: 'Slow.ashx', timeout: 2000 });
   await expect.poll(() => service.requestsTo('Slow.ashx').length).toBe(1);
   await page.clock.runFor(1999);
-  expect(await globalValue(page, 'events')).toEqual([]);
+  expect((await device.calls('CordovaHttpPlugin')).filter((call) => call.action === 'abort')).toEqual([]);
   await page.clock.runFor(1);
-  await expect.poll(() => globalValue(page, 'events')).toEqual([{ error: 'timeout' }, 'complete']);
-  expect(await shell.cordovaCalls('http.abort')).toHaveLength(1);
-});
-
-test('the connection probe goes natively too', async ({ shell, service }) => {
-  await shell.open({ cordova: {}, storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'stored-token' });
-  await expect.poll(() => service.requestsTo('/res/img/1.png').length).toBe(1);
-  const probes = (await shell.cordovaCalls('http.sendRequest')).filter((call) => String(call.args[0]).includes('/res/img/1.png?callback='));
-  expect(probes.map((call) => (call.args[1] as { method: string }).method)).toEqual(['get']);
-  await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
+  expect(await outcome).toEqual({ error: 'timeout' });
+  expect((await device.calls('CordovaHttpPlugin')).filter((call) => call.action === 'abort')).toHaveLength(1);
 });
 
 test.describe('certificate pinning', () => {
-  test('asks for the pinned trust mode before the first request leaves', async ({ shell, service }) => {
-    await shell.open({ cordova: {}, settings: { certificatePinning: true } });
+  test('asks for the pinned trust mode before the first request leaves', async ({ device, service }) => {
+    await device.open({ settings: { certificatePinning: true }, pinnedCertificates: true });
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(1);
-    const http = (await shell.cordovaCalls()).filter((call) => call.api.startsWith('http.'));
-    expect(http.map((call) => call.api).slice(0, 3)).toEqual(['http.setFollowRedirect', 'http.setServerTrustMode', 'http.sendRequest']);
-    expect(http[1]?.args).toEqual(['pinned']);
+    const http = (await device.calls('CordovaHttpPlugin')).map((call) => [call.action, call.action === 'post' ? '…' : call.args[0]]);
+    expect(http.slice(0, 2)).toEqual([
+      ['setServerTrustMode', 'pinned'],
+      ['post', '…'],
+    ]);
   });
 
-  test('a refused pinning fails every request and never sends one with weaker trust', async ({ shell, page, service }) => {
-    await shell.open({ cordova: { trustModeFails: true }, settings: { certificatePinning: true } });
-    await send(page, `{ endpoint: 'Echo.ashx', ${LOGGING} }`);
-    await expect.poll(() => globalValue(page, 'events')).toEqual([{ error: 'network' }, 'complete']);
-    await send(page, `{ endpoint: 'Echo.ashx', ${LOGGING} }`);
-    await expect.poll(() => (globalValue(page, 'events') as Promise<unknown[]>).then((events) => events.length)).toBe(4);
-    expect(await shell.cordovaCalls('http.sendRequest')).toEqual([]);
-    expect(await shell.cordovaCalls('http.setServerTrustMode')).toHaveLength(1);
+  test('a refused pinning fails every request and never sends one with weaker trust', async ({ device, page, service }) => {
+    // No certificates in the package: the plugin refuses the mode.
+    await device.open({ settings: { certificatePinning: true } });
+    await expect
+      .poll(async () => (await device.calls('CordovaHttpPlugin')).filter((call) => call.action === 'setServerTrustMode').length)
+      .toBe(1);
+    expect(await send(page, { endpoint: 'Echo.ashx' })).toEqual({ error: 'network' });
+    expect(await send(page, { endpoint: 'Echo.ashx' })).toEqual({ error: 'network' });
+    const calls = await device.calls('CordovaHttpPlugin');
+    expect(calls.filter((call) => call.action === 'post' || call.action === 'get')).toEqual([]);
+    expect(calls.filter((call) => call.action === 'setServerTrustMode')).toHaveLength(1);
     expect(service.requests.filter((request) => request.path.startsWith('/ws/'))).toEqual([]);
   });
 });

@@ -7,9 +7,26 @@ interface FileWriterLike {
   onerror: ((error: unknown) => void) | null;
   write(data: Blob): void;
 }
+/**
+ * The plugin's own File record: a name, a size and the file's internal
+ * address, no content (it is no Blob). Only the plugin's FileReader reads it.
+ */
+interface PluginFile {
+  localURL?: string | null;
+  size: number;
+}
+/** The plugin's FileReader, which replaces the page's `FileReader` and reads a {@link PluginFile} natively, in slices. */
+interface PluginFileReader {
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  readonly result: ArrayBuffer | string | null;
+  readonly error: { code?: number } | null;
+  readAsArrayBuffer(file: PluginFile): void;
+}
 interface FileEntryLike {
   isFile: true;
-  file(success: (file: Blob) => void, failure: Failure): void;
+  file(success: (file: PluginFile) => void, failure: Failure): void;
   createWriter(success: (writer: FileWriterLike) => void, failure: Failure): void;
   moveTo(parent: DirectoryEntryLike, newName: string, success: () => void, failure: Failure): void;
   remove(success: () => void, failure: Failure): void;
@@ -56,12 +73,36 @@ function getFile(directory: DirectoryEntryLike, name: string, create: boolean): 
   );
 }
 
+/**
+ * Reads the whole file as bytes, then decodes it once: the plugin reads in
+ * slices of a fixed number of bytes, and a text read decodes each slice on
+ * its own, which breaks a character that a slice's edge cuts in two.
+ */
 function readText(entry: FileEntryLike): Promise<string> {
-  return new Promise((done, fail) =>
-    entry.file(
-      (file) => file.text().then(done, fail),
-      (reason) => fail(toError(reason)),
-    ),
+  const Reader = (globalThis as unknown as { FileReader?: new () => PluginFileReader }).FileReader;
+  if (!Reader) return Promise.reject(new Error('the file plugin has no FileReader'));
+  return new Promise<PluginFile>((done, fail) => entry.file(done, (reason) => fail(toError(reason)))).then(
+    (file) =>
+      new Promise<string>((done, fail) => {
+        const reader = new Reader();
+        reader.onload = () => {
+          const { result } = reader;
+          if (!(result instanceof ArrayBuffer)) {
+            // An empty file reads as nothing at all.
+            if (file.size === 0) done('');
+            else fail(new Error('the file plugin read no bytes'));
+            return;
+          }
+          try {
+            done(new TextDecoder('utf-8', { fatal: true }).decode(result));
+          } catch {
+            fail(new Error('the file is not valid UTF-8 text'));
+          }
+        };
+        reader.onerror = () => fail(toError(reader.error ?? 'the file could not be read'));
+        reader.onabort = () => fail(new Error('the read was aborted'));
+        reader.readAsArrayBuffer(file);
+      }),
   );
 }
 

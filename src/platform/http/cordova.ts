@@ -6,8 +6,8 @@
  * request needs none.
  *
  * The plugin is read from `globalThis` at every call. Redirects are never
- * followed natively: a 3xx comes back as that status, and the request
- * facility decides what it means.
+ * followed natively, whatever the plugin's global switch says: a 3xx comes
+ * back as that status, and the request facility decides what it means.
  */
 import type { HttpClient, HttpReply, HttpRequest } from './definitions';
 
@@ -31,10 +31,15 @@ export interface NativeHttpOptions {
   headers: Record<string, string>;
   responseType: 'arraybuffer';
   followRedirect?: boolean;
+  /** Seconds to wait for the connection; the plugin's native client applies it (whole seconds on Android). */
+  connectTimeout?: number;
+  /** Seconds to wait for the reply to begin and then between two reads of its body: a stall, never a total limit. */
+  readTimeout?: number;
 }
 
 /** The part of `cordova.plugin.http` this client uses. */
 export interface NativeHttpPlugin {
+  getFollowRedirect?(): boolean;
   setFollowRedirect(follow: boolean): void;
   setServerTrustMode(mode: 'pinned', success: () => void, failure: (error: unknown) => void): void;
   sendRequest(
@@ -58,6 +63,17 @@ function abortError(): Error {
   return new DOMException('the request was aborted', 'AbortError');
 }
 
+/** The plugin's code for a native time-out (connect or read). */
+const NATIVE_TIMEOUT = -4;
+
+/**
+ * The plugin's time-outs are seconds, and Android takes whole ones: rounded
+ * up, so that a stall is never cut sooner than asked.
+ */
+function nativeSeconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+
 function lowerCaseHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) result[name.toLowerCase()] = String(value);
@@ -72,6 +88,25 @@ export interface CordovaHttpOptions {
    * back to the platform's ordinary trust.
    */
   pinned?: boolean;
+}
+
+/**
+ * Sends with redirects off whatever the plugin's global switch says: the
+ * plugin takes `options.followRedirect || globals.followRedirect`, so once
+ * anything on the page (an app library's own downloads) switches following
+ * on, a per-request false alone would let the password, the token or a code
+ * follow a 3xx to another host. The plugin reads the switch while it sends,
+ * so it is off for exactly that call and set back at once.
+ */
+function sendWithoutFollowing(plugin: NativeHttpPlugin, ...args: Parameters<NativeHttpPlugin['sendRequest']>): number {
+  // Every release of the plugin this app carries has the getter; the switch-off at first use covers one without.
+  const following = plugin.getFollowRedirect?.() === true;
+  if (following) plugin.setFollowRedirect(false);
+  try {
+    return plugin.sendRequest(...args);
+  } finally {
+    if (following) plugin.setFollowRedirect(true);
+  }
 }
 
 /** Sends one request through the plugin; settles once, on the answer or on abort. */
@@ -103,13 +138,20 @@ function exchange(plugin: NativeHttpPlugin, request: HttpRequest): Promise<HttpR
       responseType: 'arraybuffer',
       followRedirect: false,
     };
+    if (request.stallTimeout !== undefined) {
+      // The body arrives in one report, once whole: only the native client
+      // sees its parts, so it watches for the stall, read by read.
+      native.connectTimeout = nativeSeconds(request.stallTimeout);
+      native.readTimeout = nativeSeconds(request.stallTimeout);
+    }
     if (request.method === 'POST') {
       // The body is already form-encoded in the facility's field order; a
       // map serializer would re-order and re-encode it.
       native.data = request.body ?? '';
       native.serializer = 'utf8';
     }
-    const requestId = plugin.sendRequest(
+    const requestId = sendWithoutFollowing(
+      plugin,
       request.url,
       native,
       (response) =>
@@ -131,6 +173,8 @@ function exchange(plugin: NativeHttpPlugin, request: HttpRequest): Promise<HttpR
               headers: lowerCaseHeaders(response.headers),
               bytes: new TextEncoder().encode(typeof response.error === 'string' ? response.error : ''),
             });
+          } else if (response.status === NATIVE_TIMEOUT) {
+            reject(new DOMException(response.error || 'the native request timed out', 'TimeoutError'));
           } else {
             reject(new Error(response.error || `no answer (native code ${response.status})`));
           }
@@ -163,6 +207,7 @@ export function cordovaHttpClient(options: CordovaHttpOptions = {}): HttpClient 
     ));
 
   return {
+    reportsProgress: false,
     send(request: HttpRequest): Promise<HttpReply> {
       let http: NativeHttpPlugin;
       try {

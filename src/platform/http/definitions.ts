@@ -15,6 +15,13 @@ export interface HttpRequest {
   signal: AbortSignal;
   /** Called whenever a part of the body arrives, so a caller can tell a slow download from a stalled one. */
   onProgress?: () => void;
+  /**
+   * For a client that does not report the parts of the body as they arrive
+   * (`reportsProgress` false): milliseconds it may wait for the reply to
+   * begin, and then between two parts, before it gives up and rejects with a
+   * "TimeoutError". A slow reply that keeps arriving is never cut.
+   */
+  stallTimeout?: number;
 }
 
 export interface HttpReply {
@@ -32,4 +39,10 @@ export interface HttpClient {
    * status resolves with it, one that cannot (the browser) rejects.
    */
   send(request: HttpRequest): Promise<HttpReply>;
+  /**
+   * Whether `onProgress` reports each part of the body as it arrives. A
+   * client that hands the body over only once it is whole (the native one)
+   * cannot be watched from the page, and cuts a stall itself (`stallTimeout`).
+   */
+  readonly reportsProgress: boolean;
 }

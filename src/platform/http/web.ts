@@ -31,6 +31,7 @@ export class RedirectRefused extends Error {
 }
 
 export const webHttp: HttpClient = {
+  reportsProgress: true,
   async send(request: HttpRequest): Promise<HttpReply> {
     const response = await fetch(request.url, {
       method: request.method,

@@ -1,0 +1,277 @@
+/**
+ * The device harness: the packaged app as `cordova prepare` laid it out for
+ * Android (platforms/android/app/src/main/assets/www) or iOS
+ * (platforms/ios/www): the platform's own cordova.js, cordova_plugins.js and
+ * every carried plugin's www/ JavaScript, in headless Chromium. Only the
+ * native side is faked ({@link installNativeSide}); the native HTTP client's
+ * exchanges run here, in Node, against the reference service, which sends no
+ * CORS headers, so only requests that leave natively reach it.
+ *
+ * A plugin call that the native side does not answer fails the test.
+ *
+ *   import { test, expect } from '../support/device/harness.ts';
+ *   test('…', async ({ device }) => { await device.open({ pushId: 'p-1' }); … });
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startService, type ReferenceService } from '../../../service/src/server.ts';
+import { renderSettingsScript, validateSettings, type BuildSettings } from '../../../src/buildSettings/settings.ts';
+import {
+  installNativeSide,
+  type NativeCall,
+  type NativeHttpExchange,
+  type NativeHttpResult,
+  type NativeSideOptions,
+  type SecureStorageFaults,
+} from './nativeSide.ts';
+
+export { expect };
+export type { NativeCall, NativeSideOptions, SecureStorageFaults };
+
+/** Protected storage as the device holds it (namespace, then key). */
+export async function protectedEntries(page: Page): Promise<Record<string, Record<string, string>>> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('__device.secure') ?? '{}') as Record<string, Record<string, string>>);
+}
+
+export type DevicePlatform = 'android' | 'ios';
+
+export const PACKAGED_WWW: Record<DevicePlatform, string> = {
+  android: resolve('platforms/android/app/src/main/assets/www'),
+  ios: resolve('platforms/ios/www'),
+};
+
+export const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings & {
+  appVersion: string;
+  appId: string;
+};
+
+/**
+ * Prepares the Android and iOS projects when they are missing (CI prepares
+ * them first; `npm test` brings prepared ones up to date). One worker
+ * prepares; the others wait for it.
+ */
+export async function ensurePackaged(platform: DevicePlatform): Promise<void> {
+  const ready = () => existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'));
+  if (ready()) return;
+  const lock = resolve('.build/device-prepare.lock');
+  mkdirSync(resolve('.build'), { recursive: true });
+  try {
+    mkdirSync(lock);
+  } catch {
+    // Another worker prepares.
+    while (existsSync(lock) && !ready()) await new Promise((done) => setTimeout(done, 1000));
+    if (ready()) return;
+  }
+  try {
+    console.log(`${PACKAGED_WWW[platform]} is missing: preparing the Cordova projects…`);
+    const { WAYVANE_OUT_DIR: _own, ...env } = process.env;
+    execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 290_000, env });
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export interface OpenDeviceOptions extends Partial<Omit<NativeSideOptions, 'platform' | 'appId' | 'appVersion'>> {
+  /** Build settings over the repository's (the package's settings.js is replaced with them). */
+  settings?: Partial<BuildSettings>;
+  /** Install the test clock before the page loads. */
+  clock?: boolean;
+}
+
+export interface Device {
+  readonly platform: DevicePlatform;
+  readonly page: Page;
+  /** Loads the packaged app, as a first start of the app on this device. */
+  open(options?: OpenDeviceOptions): Promise<void>;
+  /** The app is started again: the page reloads, the device's storage stays. */
+  restart(): Promise<void>;
+  /** Native calls so far in this page load, of one service or all. */
+  calls(service?: string): Promise<NativeCall[]>;
+  /** The files in the app's data directory, as text. */
+  files(): Promise<Record<string, string>>;
+  /** Changes the device from now on (the network, how file reads go); takes effect for native calls made after it. */
+  set(switches: DeviceSwitches): Promise<void>;
+  /** Deletes a file of the app's data directory, as if it had never been written. */
+  removeFile(name: string): Promise<void>;
+  /** Writes a file of the app's data directory (UTF-8), as the app would have. */
+  writeFile(name: string, text: string): Promise<void>;
+  /** The in-app browser: the windows opened so far; where the open one goes; its closing by the user. */
+  readonly browser: {
+    windows(): Promise<{ url: string; target: string; features: string; closed: boolean }[]>;
+    navigate(url: string): Promise<void>;
+    closeByUser(): Promise<void>;
+  };
+  /** cordova-plugin-oauth's system browser: it opens the app's callback address, or the user leaves it without an answer. */
+  readonly oauth: {
+    returnTo(address: string): Promise<void>;
+    cancel(): Promise<void>;
+  };
+  /** A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume". */
+  fire(action: string): Promise<void>;
+  /** Every Cookie header the native client sent. */
+  readonly cookieHeaders: string[];
+  /** Every exchange the native client sent, with the redirect switch it was sent with. */
+  readonly exchanges: NativeHttpExchange[];
+}
+
+export interface DeviceSwitches {
+  offline?: boolean;
+  fileReadFaults?: Record<string, 'fails' | 'never answers'>;
+  /** Writes to these files (by name) stop half-way with the plugin's error. */
+  fileWriteFaults?: Record<string, 'fails half-way'>;
+  secureStorageFaults?: SecureStorageFaults;
+}
+
+interface DeviceFixtures {
+  /** The reference service, without CORS headers. */
+  service: ReferenceService;
+  /** Serves the packaged app, on an origin of its own. */
+  appHost: ReferenceService;
+  platform: DevicePlatform;
+  device: Device;
+}
+
+export const test = base.extend<DeviceFixtures>({
+  platform: ['android', { option: true }],
+  service: async ({}, use) => {
+    const service = await startService({ cors: false });
+    await use(service);
+    await service.close();
+  },
+  appHost: async ({ platform }, use, testInfo) => {
+    if (!existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'))) testInfo.setTimeout(testInfo.timeout + 300_000);
+    await ensurePackaged(platform);
+    const host = await startService({ shellDir: PACKAGED_WWW[platform], cors: false });
+    await use(host);
+    await host.close();
+  },
+  device: async ({ page, platform, service, appHost }, use) => {
+    const cookieHeaders: string[] = [];
+    const exchanges: NativeHttpExchange[] = [];
+    let exposed = false;
+    const device: Device = {
+      platform,
+      page,
+      cookieHeaders,
+      exchanges,
+      async open(options = {}) {
+        const { settings: overrides, clock, ...native } = options;
+        const settings = validateSettings(
+          {
+            ...repoSettings,
+            baseUrl: service.origin,
+            dnsUrl: `${service.origin}/ws/`,
+            allowLoopbackHttp: true,
+            // The reference service's development provider stands in for Google's.
+            googleAuthorizationEndpoint: `${service.origin}/dev-oauth/o/oauth2/auth`,
+            ...overrides,
+          },
+          'device harness settings',
+        );
+        appHost.setSettingsScript(renderSettingsScript(settings));
+        // A phone's screen (the shell locks screens of up to 800 px a side to portrait).
+        await page.setViewportSize({ width: 390, height: 780 });
+        if (!exposed) {
+          exposed = true;
+          await page.exposeFunction('__deviceHttp', (request: NativeHttpExchange) => nativeExchange(request, cookieHeaders, exchanges));
+        }
+        await page.addInitScript(installNativeSide, {
+          ...native,
+          platform,
+          appId: repoSettings.appId,
+          appVersion: repoSettings.appVersion,
+        });
+        if (clock) await page.clock.install();
+        await page.goto(`${appHost.origin}/index.html`);
+      },
+      async restart() {
+        await page.reload();
+      },
+      calls: async (service) => {
+        const calls = await page.evaluate(() => (window as unknown as { __device: { calls: NativeCall[] } }).__device.calls);
+        return service ? calls.filter((call) => call.service === service) : calls;
+      },
+      files: () => page.evaluate(() => (window as unknown as { __device: { files(): Record<string, string> } }).__device.files()),
+      browser: {
+        windows: () =>
+          page.evaluate(() =>
+            (
+              window as unknown as { __device: { browsers(): { url: string; target: string; features: string; closed: boolean }[] } }
+            ).__device.browsers(),
+          ),
+        navigate: (url) =>
+          page.evaluate(
+            (to) => (window as unknown as { __device: { navigateBrowser(url: string): void } }).__device.navigateBrowser(to),
+            url,
+          ),
+        closeByUser: () => page.evaluate(() => (window as unknown as { __device: { closeBrowser(): void } }).__device.closeBrowser()),
+      },
+      oauth: {
+        returnTo: (address) =>
+          page.evaluate((to) => (window as unknown as { __device: { oauthReturn(url: string): void } }).__device.oauthReturn(to), address),
+        cancel: () => page.evaluate(() => (window as unknown as { __device: { oauthCancel(): void } }).__device.oauthCancel()),
+      },
+      async fire(action) {
+        await page.evaluate((name) => (window as unknown as { __device: { fire(action: string): void } }).__device.fire(name), action);
+      },
+      async set(switches) {
+        await page.evaluate((next) => {
+          const before = JSON.parse(sessionStorage.getItem('__device.switches') ?? '{}') as object;
+          sessionStorage.setItem('__device.switches', JSON.stringify({ ...before, ...next }));
+        }, switches);
+      },
+      async writeFile(name, text) {
+        await page.evaluate(
+          ([file, content]) => {
+            const files = JSON.parse(sessionStorage.getItem('__device.files') ?? '{}') as Record<string, string>;
+            const bytes = new TextEncoder().encode(content);
+            let binary = '';
+            for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            files[file] = btoa(binary);
+            sessionStorage.setItem('__device.files', JSON.stringify(files));
+          },
+          [name, text] as const,
+        );
+      },
+      async removeFile(name) {
+        await page.evaluate((file) => {
+          const files = JSON.parse(sessionStorage.getItem('__device.files') ?? '{}') as Record<string, string>;
+          delete files[file];
+          sessionStorage.setItem('__device.files', JSON.stringify(files));
+        }, name);
+      },
+    };
+    await use(device);
+    // Loudly: a plugin call that no native answer covers is a gap in the harness or a call the app should not make.
+    const unanswered = await page
+      .evaluate(() => (window as unknown as { __device?: { unanswered: string[] } }).__device?.unanswered ?? [])
+      .catch(() => [] as string[]);
+    expect(unanswered, 'plugin calls that the device harness does not answer').toEqual([]);
+  },
+});
+
+/** One native exchange, as the plugin's Java side makes it: no CORS, redirects followed only when asked. */
+async function nativeExchange(
+  request: NativeHttpExchange,
+  cookieHeaders: string[],
+  exchanges: NativeHttpExchange[],
+): Promise<NativeHttpResult> {
+  exchanges.push({ ...request, body: request.body === null ? null : '(body)' });
+  for (const [name, value] of Object.entries(request.headers)) if (name.toLowerCase() === 'cookie') cookieHeaders.push(value);
+  try {
+    const reply = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      redirect: request.followRedirect ? 'follow' : 'manual',
+    });
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    const headers: Record<string, string> = {};
+    for (const [name, value] of reply.headers) headers[name.toLowerCase()] = value;
+    return { status: reply.status, headers, base64: bytes.toString('base64'), url: reply.url || request.url };
+  } catch (error) {
+    return { failed: 'dropped', message: String((error as { cause?: unknown }).cause ?? error) };
+  }
+}
