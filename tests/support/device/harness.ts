@@ -108,8 +108,15 @@ export interface Device {
     returnTo(address: string): Promise<void>;
     cancel(): Promise<void>;
   };
-  /** A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume". */
+  /**
+   * A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume".
+   * Settles once the platform's cordova.js has it (it fires it to the document's listeners in a task of its own).
+   */
   fire(action: string): Promise<void>;
+  /** The connection changes: the network plugin is told on its kept callback, and native requests go or fail from now on. */
+  network(type: 'none' | 'wifi'): Promise<void>;
+  /** Plugin calls in this page load that nothing answered (the fixture fails the test with them at its end). */
+  unanswered(): Promise<string[]>;
   /** Every Cookie header the native client sent. */
   readonly cookieHeaders: string[];
   /** Every exchange the native client sent, with the redirect switch it was sent with. */
@@ -214,8 +221,15 @@ export const test = base.extend<DeviceFixtures>({
         cancel: () => page.evaluate(() => (window as unknown as { __device: { oauthCancel(): void } }).__device.oauthCancel()),
       },
       async fire(action) {
-        await page.evaluate((name) => (window as unknown as { __device: { fire(action: string): void } }).__device.fire(name), action);
+        await page.evaluate(
+          (name) => (window as unknown as { __device: { fire(action: string): Promise<void> } }).__device.fire(name),
+          action,
+        );
       },
+      async network(type) {
+        await page.evaluate((to) => (window as unknown as { __device: { network(type: string): void } }).__device.network(to), type);
+      },
+      unanswered: () => page.evaluate(() => (window as unknown as { __device: { unanswered: string[] } }).__device.unanswered.slice()),
       async set(switches) {
         await page.evaluate((next) => {
           const before = JSON.parse(sessionStorage.getItem('__device.switches') ?? '{}') as object;

@@ -38,6 +38,10 @@ export interface NativeSideOptions {
   fileReadFaults?: Record<string, 'fails' | 'never answers'>;
   /** The push user id the push SDK reports. */
   pushId?: string | null;
+  /** Whether the push SDK may still show the system's permission prompt (false once the user has answered it). */
+  canRequestPushPermission?: boolean;
+  /** The web view's localStorage (the app's own records) at the first start, by key. */
+  localStorage?: Record<string, string>;
   /** No network: the network plugin says "none" and every native request fails as a phone's does. */
   offline?: boolean;
   /**
@@ -91,6 +95,11 @@ export function installNativeSide(options: NativeSideOptions): void {
   type Handler = (args: Json[], reply: Reply) => void;
 
   const w = window as unknown as Record<string, unknown>;
+  // What the app left in the web view's storage at an earlier start: written once, before the app's scripts run.
+  if (options.localStorage && sessionStorage.getItem('__device.localStorageSeeded') === null) {
+    sessionStorage.setItem('__device.localStorageSeeded', '1');
+    for (const [key, value] of Object.entries(options.localStorage)) localStorage.setItem(key, value);
+  }
   const calls: NativeCall[] = [];
   const unanswered: string[] = [];
   const android = options.platform === 'android';
@@ -531,7 +540,12 @@ export function installNativeSide(options: NativeSideOptions): void {
   };
 
   // ——— the platform's own services and the other plugins the app starts with ———
-  const events: { channel?: Reply } = {};
+  const events: { channel?: Reply; network?: Reply } = {};
+  // The push SDK's permission: the system prompt, once; the user allows.
+  const push = persisted<{ granted: boolean; canRequest: boolean }>('push', {
+    granted: false,
+    canRequest: options.canRequestPushPermission ?? true,
+  });
   const handlers: Record<string, Record<string, Handler>> = {
     CoreAndroid: {
       // Native events (pause, resume, the back button) arrive on this kept callback.
@@ -589,8 +603,11 @@ export function installNativeSide(options: NativeSideOptions): void {
         ),
     },
     NetworkStatus: {
-      // Kept: a change of connection would answer again.
-      getConnectionInfo: (_args, reply) => reply.ok(offline() ? 'none' : 'wifi', true),
+      // Kept: a change of connection answers on it again (`__device.network`).
+      getConnectionInfo: (_args, reply) => {
+        events.network = reply;
+        reply.ok(offline() ? 'none' : 'wifi', true);
+      },
     },
     AppVersion: {
       getAppName: (_args, reply) => reply.ok('Wayvane'),
@@ -617,7 +634,14 @@ export function installNativeSide(options: NativeSideOptions): void {
       getPushSubscriptionId: (_args, reply) => reply.ok(options.pushId ?? null),
       getPushSubscriptionToken: (_args, reply) => reply.ok(null),
       getPushSubscriptionOptedIn: (_args, reply) => reply.ok(true),
-      getPermissionInternal: (_args, reply) => reply.ok(false),
+      getPermissionInternal: (_args, reply) => reply.ok(push.get().granted, true),
+      // Both platforms answer booleans on a kept callback (CallbackHelper / successCallbackBoolean).
+      canRequestPermission: (_args, reply) => reply.ok(push.get().canRequest, true),
+      // Android answers at once when permission is already there; otherwise the system asks, and the user allows.
+      requestPermission: (_args, reply) => {
+        push.set({ granted: true, canRequest: false });
+        reply.ok(true, true);
+      },
       getOnesignalId: (_args, reply) => reply.ok(null),
       getExternalId: (_args, reply) => reply.ok(null),
     },
@@ -660,19 +684,26 @@ export function installNativeSide(options: NativeSideOptions): void {
   w['__device'] = {
     calls,
     unanswered,
-    /** A native event on Android's message channel (such as "backbutton", "pause", "resume"). */
     /**
      * A native event: on Android through the platform's message channel
      * ("backbutton", "pause", "resume", "menubutton"…), as CoreAndroid sends it;
      * on iOS as the native side fires it on the document ("pause", "resume").
      */
-    fire(action: string) {
+    fire(action: string): Promise<void> {
       if (!android) {
         (w['cordova'] as { fireDocumentEvent(type: string): void }).fireDocumentEvent(action);
-        return;
+        return Promise.resolve();
       }
       if (!events.channel) throw new Error('the platform has not opened its message channel');
       events.channel.ok({ action }, true);
+      // Settles once the answer is delivered: cordova.js has then handed the event on (to its timer, for the listeners).
+      return new Promise((delivered) => soon(delivered));
+    },
+    /** The device's connection changes: the network plugin hears it on its kept callback, and native requests follow it. */
+    network(type: 'none' | 'wifi') {
+      if (!events.network) throw new Error('the network plugin has not asked for the connection');
+      switches.set({ ...switches.get(), offline: type === 'none' });
+      events.network.ok(type, true);
     },
     /** The in-app browser windows opened so far. */
     browsers: () => browsers.map(({ url, target, features, closed }) => ({ url, target, features, closed })),
