@@ -20,6 +20,10 @@ async function bridgeState(device: Device): Promise<{ backOverridden: boolean; e
   };
 }
 
+/** The library moves on to one of its routed pages, as its own links do. */
+const navigate = (page: Page, url: string) =>
+  page.evaluate((to) => (window as unknown as { mainView: { router: { navigate(url: string): void } } }).mainView.router.navigate(to), url);
+
 const pressBack = (device: Device) => device.fire('backbutton');
 
 /**
@@ -67,6 +71,17 @@ const LIBRARY = {
     );
   `,
 };
+
+/** Signs in to `library` and moves on to its routed page "pageRooms", with the home page behind it. */
+async function openLibraryAtRooms(device: Device, service: ReferenceService, library: { html: string; script: string }): Promise<void> {
+  const { page } = device;
+  service.answer('GetAppLib.ashx', { json: library });
+  await device.open();
+  await signIn(page);
+  await expect(page.locator('#homeText')).toBeVisible({ timeout: 15_000 });
+  await navigate(page, '/rooms/');
+  await expect(page.locator('#roomsText')).toBeVisible();
+}
 
 test.describe('back over a dialog: a notice closes, a question waits for its answer, nothing signs out', () => {
   test('"Cannot connect to server." stays, and the stored session with it', async ({ device, page, service }) => {
@@ -129,17 +144,8 @@ test.describe('back over a dialog: a notice closes, a question waits for its ans
 
 test.describe('back on the app library pages', () => {
   test("goes back through the router's history, and leaves the app only from the first page", async ({ device, page, service }) => {
-    service.answer('GetAppLib.ashx', { json: LIBRARY });
-    await device.open();
-    await signIn(page);
-    await expect(page.locator('#homeText')).toBeVisible({ timeout: 15_000 });
-    await page.evaluate(() =>
-      (window as unknown as { mainView: { router: { navigate(url: string): void } } }).mainView.router.navigate('/rooms/'),
-    );
-    await expect(page.locator('#roomsText')).toBeVisible();
-    await page.evaluate(() =>
-      (window as unknown as { mainView: { router: { navigate(url: string): void } } }).mainView.router.navigate('/room/'),
-    );
+    await openLibraryAtRooms(device, service, LIBRARY);
+    await navigate(page, '/room/');
     await expect(page.locator('#roomText')).toBeVisible();
 
     await pressBack(device);
@@ -155,14 +161,7 @@ test.describe('back on the app library pages', () => {
   });
 
   test('a page shown by name has nothing behind it in the history: back there leaves the app', async ({ device, page, service }) => {
-    service.answer('GetAppLib.ashx', { json: LIBRARY });
-    await device.open();
-    await signIn(page);
-    await expect(page.locator('#homeText')).toBeVisible({ timeout: 15_000 });
-    await page.evaluate(() =>
-      (window as unknown as { mainView: { router: { navigate(url: string): void } } }).mainView.router.navigate('/rooms/'),
-    );
-    await expect(page.locator('#roomsText')).toBeVisible();
+    await openLibraryAtRooms(device, service, LIBRARY);
     // The library's own way home: by name, past the routed history.
     await page.evaluate(() => (window as unknown as { gotoInlinePage(name: string): void }).gotoInlinePage('pageHome'));
     await expect(page.locator('#homeText')).toBeVisible();
@@ -173,22 +172,13 @@ test.describe('back on the app library pages', () => {
   });
 
   test("the library's own back-button listener handles the press alone, until it stops listening", async ({ device, page, service }) => {
-    service.answer('GetAppLib.ashx', {
-      json: {
-        html: LIBRARY.html,
-        script: `${LIBRARY.script}
+    await openLibraryAtRooms(device, service, {
+      html: LIBRARY.html,
+      script: `${LIBRARY.script}
           var backPresses = 0;
           function libraryBack() { backPresses += 1; }
           document.addEventListener('backbutton', libraryBack, false);`,
-      },
     });
-    await device.open();
-    await signIn(page);
-    await expect(page.locator('#homeText')).toBeVisible({ timeout: 15_000 });
-    await page.evaluate(() =>
-      (window as unknown as { mainView: { router: { navigate(url: string): void } } }).mainView.router.navigate('/rooms/'),
-    );
-    await expect(page.locator('#roomsText')).toBeVisible();
 
     await pressBackAndSettle(device);
     expect(await page.evaluate(() => (window as unknown as { backPresses: number }).backPresses)).toBe(1);
