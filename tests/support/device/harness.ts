@@ -1,7 +1,7 @@
 /**
  * The device harness: the packaged app as `cordova prepare` laid it out for
- * Android (platforms/android/app/src/main/assets/www) or iOS
- * (platforms/ios/www): the platform's own cordova.js, cordova_plugins.js and
+ * Android or iOS from this run's code (in a folder of the run's own, see
+ * {@link packagedWww}): the platform's own cordova.js, cordova_plugins.js and
  * every carried plugin's www/ JavaScript, in headless Chromium. Only the
  * native side is faked ({@link installNativeSide}); the native HTTP client's
  * exchanges run here, in Node, against the reference service, which sends no
@@ -12,8 +12,7 @@
  *   import { test, expect } from '../support/device/harness.ts';
  *   test('…', async ({ device }) => { await device.open({ pushId: 'p-1' }); … });
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../../service/src/server.ts';
@@ -37,41 +36,27 @@ export async function protectedEntries(page: Page): Promise<Record<string, Recor
 
 export type DevicePlatform = 'android' | 'ios';
 
-export const PACKAGED_WWW: Record<DevicePlatform, string> = {
-  android: resolve('platforms/android/app/src/main/assets/www'),
-  ios: resolve('platforms/ios/www'),
-};
+/**
+ * The packaged app of this run for `platform`: its www folder as `cordova
+ * prepare` laid it out from the run's code, copied into a folder of the
+ * run's own (`npm test` makes it and names it).
+ */
+export function packagedWww(platform: DevicePlatform): string {
+  const dir = process.env['WAYVANE_DEVICE_WWW'];
+  if (!dir)
+    throw new Error(
+      process.env['WAYVANE_DEVICE_PROBLEM'] ??
+        'WAYVANE_DEVICE_WWW is not set: the device tests run the packaged app that "npm test" prepares for its run; run them with "npm test -- <files>"',
+    );
+  const www = resolve(dir, platform);
+  if (!existsSync(resolve(www, 'cordova_plugins.js'))) throw new Error(`${www} holds no prepared ${platform} app`);
+  return www;
+}
 
 export const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings & {
   appVersion: string;
   appId: string;
 };
-
-/**
- * Prepares the Android and iOS projects when they are missing (CI prepares
- * them first; `npm test` brings prepared ones up to date). One worker
- * prepares; the others wait for it.
- */
-export async function ensurePackaged(platform: DevicePlatform): Promise<void> {
-  const ready = () => existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'));
-  if (ready()) return;
-  const lock = resolve('.build/device-prepare.lock');
-  mkdirSync(resolve('.build'), { recursive: true });
-  try {
-    mkdirSync(lock);
-  } catch {
-    // Another worker prepares.
-    while (existsSync(lock) && !ready()) await new Promise((done) => setTimeout(done, 1000));
-    if (ready()) return;
-  }
-  try {
-    console.log(`${PACKAGED_WWW[platform]} is missing: preparing the Cordova projects…`);
-    const { WAYVANE_OUT_DIR: _own, ...env } = process.env;
-    execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 290_000, env });
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 export interface OpenDeviceOptions extends Partial<Omit<NativeSideOptions, 'platform' | 'appId' | 'appVersion'>> {
   /** Build settings over the repository's (the package's settings.js is replaced with them). */
@@ -147,10 +132,8 @@ export const test = base.extend<DeviceFixtures>({
     await use(service);
     await service.close();
   },
-  appHost: async ({ platform }, use, testInfo) => {
-    if (!existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'))) testInfo.setTimeout(testInfo.timeout + 300_000);
-    await ensurePackaged(platform);
-    const host = await startService({ shellDir: PACKAGED_WWW[platform], cors: false });
+  appHost: async ({ platform }, use) => {
+    const host = await startService({ shellDir: packagedWww(platform), cors: false });
     await use(host);
     await host.close();
   },
