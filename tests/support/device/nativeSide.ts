@@ -55,13 +55,17 @@ export interface NativeSideOptions {
   httpTiming?: Record<string, NativeBodyTiming>;
 }
 
-/** How protected storage goes wrong, as the plugin's Android side reports it. */
+/** How protected storage goes wrong, as each platform's side of the plugin reports it. */
 export interface SecureStorageFaults {
-  /** No secure lock screen: the store will not start. */
+  /**
+   * The store will not start: on Android, no secure lock screen; on iOS (whose
+   * keychain needs none), the only way it fails, a keychain accessibility the
+   * package's config names wrongly.
+   */
   init?: 'device not secure';
-  /** Every read of a key that is there fails to decrypt. */
+  /** Every read of a key that is there fails: Android's decryption; iOS's keychain while the phone is locked. */
   get?: 'fails';
-  /** Every write fails in the keystore. */
+  /** Every write fails: Android's keystore; iOS's keychain while the phone is locked. */
   set?: 'fails';
 }
 
@@ -174,12 +178,18 @@ export function installNativeSide(options: NativeSideOptions): void {
 
   // ——— SecureStorage (cordova-plugin-secure-storage-echo) ———
   const secure = persisted<Record<string, Record<string, string>>>('secure', options.secure ?? {});
+  // SAMKeychain's English text for errSecInteractionNotAllowed: a keychain item that is readable only while the phone is unlocked.
+  const KEYCHAIN_LOCKED = 'User interaction is not allowed';
   const secureStorage: Record<string, Handler> = {
-    // Android refuses to start without a secure lock screen.
-    init: (_args, reply) => (secureFault('init') ? reply.fail('Device is not secure') : reply.ok()),
+    init: (_args, reply) =>
+      secureFault('init')
+        ? reply.fail(android ? 'Device is not secure' : 'Unrecognized KeychainAccessibility value in config')
+        : reply.ok(),
     get: ([namespace, key], reply) => {
-      // A decryption that fails reports the exception's message, which is often none at all (null).
-      if (secureFault('get') && secure.get()[String(namespace)]?.[String(key)] !== undefined) return reply.fail(null);
+      // Android: a decryption that fails reports the exception's message, which is often none at all (null).
+      // iOS: SAMKeychain's errSecInteractionNotAllowed, after the plugin's own words.
+      if (secureFault('get') && secure.get()[String(namespace)]?.[String(key)] !== undefined)
+        return reply.fail(android ? null : `Failure in SecureStorage.get() - ${KEYCHAIN_LOCKED}`);
       const value = secure.get()[String(namespace)]?.[String(key)];
       if (value === undefined)
         reply.fail(
@@ -190,7 +200,8 @@ export function installNativeSide(options: NativeSideOptions): void {
       else reply.ok(value);
     },
     set: ([namespace, key, value], reply) => {
-      if (secureFault('set')) return reply.fail('Keystore operation failed');
+      if (secureFault('set'))
+        return reply.fail(android ? 'Keystore operation failed' : `Failure in SecureStorage.set() - ${KEYCHAIN_LOCKED}`);
       const all = secure.get();
       all[String(namespace)] = { ...(all[String(namespace)] ?? {}), [String(key)]: String(value) };
       secure.set(all);
