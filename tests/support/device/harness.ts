@@ -102,6 +102,8 @@ export interface Device {
   network(type: 'none' | 'wifi'): Promise<void>;
   /** Plugin calls in this page load that nothing answered (the fixture fails the test with them at its end). */
   unanswered(): Promise<string[]>;
+  /** Waits until the native work the device is slow at (see {@link DeviceSwitches}) is carried out and answered. */
+  settled(): Promise<void>;
   /** Every Cookie header the native client sent. */
   readonly cookieHeaders: string[];
   /** Every exchange the native client sent, with the redirect switch it was sent with. */
@@ -114,6 +116,8 @@ export interface DeviceSwitches {
   /** Writes to these files (by name) stop half-way with the plugin's error. */
   fileWriteFaults?: Record<string, 'fails half-way'>;
   secureStorageFaults?: SecureStorageFaults;
+  /** The next writes and removals in protected storage are each carried out after this many milliseconds (page timers), in turn. */
+  secureStorageDelaysMs?: number[];
 }
 
 interface DeviceFixtures {
@@ -211,6 +215,9 @@ export const test = base.extend<DeviceFixtures>({
       },
       async network(type) {
         await page.evaluate((to) => (window as unknown as { __device: { network(type: string): void } }).__device.network(to), type);
+      },
+      async settled() {
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __device: { pending(): number } }).__device.pending())).toBe(0);
       },
       unanswered: () => page.evaluate(() => (window as unknown as { __device: { unanswered: string[] } }).__device.unanswered.slice()),
       async set(switches) {

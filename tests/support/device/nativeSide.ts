@@ -170,6 +170,7 @@ export function installNativeSide(options: NativeSideOptions): void {
     fileReadFaults?: Record<string, 'fails' | 'never answers'>;
     fileWriteFaults?: Record<string, 'fails half-way'>;
     secureStorageFaults?: SecureStorageFaults;
+    secureStorageDelaysMs?: number[];
   }>('switches', {});
   const secureFault = (action: keyof SecureStorageFaults) =>
     ({ ...options.secureStorageFaults, ...switches.get().secureStorageFaults })[action];
@@ -180,6 +181,22 @@ export function installNativeSide(options: NativeSideOptions): void {
   const secure = persisted<Record<string, Record<string, string>>>('secure', options.secure ?? {});
   // SAMKeychain's English text for errSecInteractionNotAllowed: a keychain item that is readable only while the phone is unlocked.
   const KEYCHAIN_LOCKED = 'User interaction is not allowed';
+  /** Native work still to be carried out (a slow keystore's writes), until its answer has been delivered. */
+  let pendingWork = 0;
+  /** A write or removal that takes the next of the switch's times (page timers) before the keystore carries it out. */
+  const slowly =
+    (handler: Handler): Handler =>
+    (args, reply) => {
+      const [wait, ...later] = switches.get().secureStorageDelaysMs ?? [];
+      if (wait === undefined) return handler(args, reply);
+      switches.set({ ...switches.get(), secureStorageDelaysMs: later });
+      pendingWork += 1;
+      setTimeout(() => {
+        handler(args, reply);
+        // After the answer, and after whatever the page does on it at once.
+        soon(() => (pendingWork -= 1));
+      }, wait);
+    };
   const secureStorage: Record<string, Handler> = {
     init: (_args, reply) =>
       secureFault('init')
@@ -199,23 +216,23 @@ export function installNativeSide(options: NativeSideOptions): void {
         );
       else reply.ok(value);
     },
-    set: ([namespace, key, value], reply) => {
+    set: slowly(([namespace, key, value], reply) => {
       if (secureFault('set'))
         return reply.fail(android ? 'Keystore operation failed' : `Failure in SecureStorage.set() - ${KEYCHAIN_LOCKED}`);
       const all = secure.get();
       all[String(namespace)] = { ...(all[String(namespace)] ?? {}), [String(key)]: String(value) };
       secure.set(all);
       reply.ok(key);
-    },
+    }),
     // Android removes a key that is not there without a word; iOS reports the keychain's failure.
-    remove: ([namespace, key], reply) => {
+    remove: slowly(([namespace, key], reply) => {
       const all = secure.get();
       const had = all[String(namespace)]?.[String(key)] !== undefined;
       if (had) delete all[String(namespace)]![String(key)];
       secure.set(all);
       if (!had && !android) reply.fail('Failure in SecureStorage.remove() - The specified item could not be found in the keychain.');
       else reply.ok(key);
-    },
+    }),
     keys: ([namespace], reply) => reply.ok(Object.keys(secure.get()[String(namespace)] ?? {})),
   };
 
@@ -695,6 +712,7 @@ export function installNativeSide(options: NativeSideOptions): void {
   w['__device'] = {
     calls,
     unanswered,
+    pending: () => pendingWork,
     /**
      * A native event: on Android through the platform's message channel
      * ("backbutton", "pause", "resume", "menubutton"…), as CoreAndroid sends it;
