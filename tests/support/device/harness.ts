@@ -13,9 +13,11 @@
  *   test('…', async ({ device }) => { await device.open({ pushId: 'p-1' }); … });
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../../service/src/server.ts';
+import { localCertificate } from '../../../service/src/sso/certificate.ts';
 import { renderSettingsScript, validateSettings, type BuildSettings } from '../../../src/buildSettings/settings.ts';
 import {
   installNativeSide,
@@ -94,6 +96,12 @@ export interface Device {
     cancel(): Promise<void>;
   };
   /**
+   * The system opens the app by a link of its URL scheme while it runs: iOS's
+   * web view evaluates `handleOpenURL("…")` once the device is ready, Android's
+   * URL-scheme plugin `handleOpenURL('…')` (escaped as Java writes it).
+   */
+  openLink(url: string): Promise<void>;
+  /**
    * A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume".
    * Settles once the platform's cordova.js has it (it fires it to the document's listeners in a task of its own).
    */
@@ -132,7 +140,8 @@ interface DeviceFixtures {
 export const test = base.extend<DeviceFixtures>({
   platform: ['android', { option: true }],
   service: async ({}, use) => {
-    const service = await startService({ cors: false });
+    // https on the same port too: the single sign-on return link moves the app to https.
+    const service = await startService({ cors: false, https: true });
     await use(service);
     await service.close();
   },
@@ -213,6 +222,20 @@ export const test = base.extend<DeviceFixtures>({
           action,
         );
       },
+      async openLink(url) {
+        await page.evaluate(
+          ([link, ios]) => {
+            const w = window as unknown as { handleOpenURL?: (url: string) => void };
+            if (ios) {
+              // CDVHandleOpenURL's script, for a page that has loaded.
+              document.addEventListener('deviceready', () => {
+                if (typeof w.handleOpenURL === 'function') w.handleOpenURL(link);
+              });
+            } else w.handleOpenURL?.(link);
+          },
+          [url, platform === 'ios'] as const,
+        );
+      },
       async network(type) {
         await page.evaluate((to) => (window as unknown as { __device: { network(type: string): void } }).__device.network(to), type);
       },
@@ -256,6 +279,36 @@ export const test = base.extend<DeviceFixtures>({
   },
 });
 
+/**
+ * An https exchange with the reference service, whose self-signed
+ * certificate stands in for one the phone's trust store accepts.
+ */
+async function overHttps(request: NativeHttpExchange, hops = 0): Promise<NativeHttpResult> {
+  const { cert } = await localCertificate();
+  return new Promise((answer) => {
+    const sent = httpsRequest(request.url, { method: request.method, headers: request.headers, ca: cert }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => {
+        const status = reply.statusCode ?? 0;
+        const location = reply.headers.location;
+        if (request.followRedirect && status >= 300 && status < 400 && location && hops < 5) {
+          const next = new URL(location, request.url).href;
+          const method = status === 303 ? 'GET' : request.method;
+          void overHttps({ ...request, url: next, method, body: method === 'GET' ? null : request.body }, hops + 1).then(answer);
+          return;
+        }
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(reply.headers)) if (value !== undefined) headers[name] = String(value);
+        answer({ status, headers, base64: Buffer.concat(chunks).toString('base64'), url: request.url });
+      });
+    });
+    sent.on('error', (error) => answer({ failed: 'dropped', message: String(error) }));
+    if (request.body !== null) sent.write(request.body);
+    sent.end();
+  });
+}
+
 /** One native exchange, as the plugin's Java side makes it: no CORS, redirects followed only when asked. */
 async function nativeExchange(
   request: NativeHttpExchange,
@@ -264,6 +317,7 @@ async function nativeExchange(
 ): Promise<NativeHttpResult> {
   exchanges.push({ ...request, body: request.body === null ? null : '(body)' });
   for (const [name, value] of Object.entries(request.headers)) if (name.toLowerCase() === 'cookie') cookieHeaders.push(value);
+  if (request.url.startsWith('https:')) return overHttps(request);
   try {
     const reply = await fetch(request.url, {
       method: request.method,
