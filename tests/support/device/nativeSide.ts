@@ -53,6 +53,8 @@ export interface NativeSideOptions {
   pinnedCertificates?: boolean;
   /** Timing of native HTTP bodies, by a text the address contains (such as "GetAppLib.ashx"). */
   httpTiming?: Record<string, NativeBodyTiming>;
+  /** Selectors whose first element's text (null when none matches) is recorded with every call: what the page held then. */
+  watch?: string[];
 }
 
 /** How protected storage goes wrong, as each platform's side of the plugin reports it. */
@@ -76,6 +78,8 @@ export interface NativeCall {
   args: unknown[];
   /** The page's clock when the call was made. */
   at: number;
+  /** The texts of the `watch` selectors at the call. */
+  dom?: Record<string, string | null>;
 }
 
 /** What the page's side of the HTTP exchange asks the test (Node) to send. */
@@ -699,7 +703,14 @@ export function installNativeSide(options: NativeSideOptions): void {
 
   const dispatch = (service: string, action: string, args: Json[], callbackId: string) => {
     // iOS's console sends every line over the bridge: no call worth a test's reading.
-    if (service !== 'Console') calls.push({ service, action, args: redact(service, action, args), at: Date.now() });
+    if (service !== 'Console') {
+      const call: NativeCall = { service, action, args: redact(service, action, args), at: Date.now() };
+      if (options.watch) {
+        call.dom = {};
+        for (const selector of options.watch) call.dom[selector] = document.querySelector(selector)?.textContent ?? null;
+      }
+      calls.push(call);
+    }
     const handler = handlers[service]?.[action];
     if (!handler) {
       unanswered.push(`${service}.${action}`);
