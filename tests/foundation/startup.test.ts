@@ -7,6 +7,7 @@
  * plugin fakes.
  */
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { test as onDevice, repoSettings, type Device, type NativeCall } from '../support/device/harness.ts';
 import { expect, test } from '../support/fixtures.ts';
@@ -17,6 +18,13 @@ const PHONE = { viewport: { width: 400, height: 800 }, screen: { width: 400, hei
 const WATCH = ['.appName', '.copyrightText', '.appVersionFront', '#navBarTag'];
 /** The version line the build writes into the page (settings/wayvane.json's appVersion). */
 const BUILD_VERSION_LINE = `Version ${(JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as { appVersion: string }).appVersion}`;
+
+/** The shell's records in local storage, but for the login screen's kept configuration. */
+function shellRecords(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'),
+  );
+}
 
 function callsOf(calls: FakeCall[], api: string): FakeCall[] {
   return calls.filter((call) => call.api === api);
@@ -230,11 +238,7 @@ test.describe('AppInit', () => {
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
       // No settings record: only the login screen's kept configuration, once its reply has come.
-      expect(
-        await page.evaluate(() =>
-          Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'),
-        ),
-      ).toEqual([]);
+      expect(await shellRecords(page)).toEqual([]);
     });
 
     test(`with a stored record without a token applies its colour and opens the login page (${platform})`, async ({
@@ -364,11 +368,7 @@ for (const platform of ['android', 'ios'] as const) {
         await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
         expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
         // No settings record: only the login screen's kept configuration, once its reply has come.
-        expect(
-          await page.evaluate(() =>
-            Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'),
-          ),
-        ).toEqual([]);
+        expect(await shellRecords(page)).toEqual([]);
       });
 
       onDevice('with a stored record without a token applies its colour and opens the login page', async ({ device, page, service }) => {
