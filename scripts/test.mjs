@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// Runs every test: type-checks (on a full run), builds the shell into a folder of its own (so runs side by
-// side never share one), then Playwright, which drives headless Chromium
-// against the reference service. Arguments are passed on to Playwright.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Runs every test: type-checks (on a full run), builds the shell and lays out
+// the packaged Android and iOS app, each into a folder of this run's own (so
+// runs side by side never share one, and what is tested is the code as it is
+// now), then Playwright, which drives headless Chromium against the
+// reference service. Arguments are passed on to Playwright.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from './lib/chromium.mjs';
+import { layOutDevicePackages } from './lib/devicePackages.mjs';
 import { run } from './lib/run.mjs';
 
 async function ensureChromium() {
@@ -23,25 +26,6 @@ async function ensureChromium() {
   process.exit(1);
 }
 
-/**
- * The device harness (tests/support/device) runs the packaged app as
- * `cordova prepare` laid it out: prepared projects are brought up to date
- * with the code first (the bundle into www/, then a prepare, a few seconds).
- * Missing ones are made by the harness itself, with the full Cordova check.
- */
-async function refreshDevicePackages() {
-  const platforms = ['android', 'ios'].filter((platform) => existsSync(resolve('platforms', platform)));
-  if (platforms.length === 0) return;
-  // The bundle Cordova packages is www/, made from the settings that config.xml was written from.
-  const { WAYVANE_OUT_DIR: _own, ...env } = process.env;
-  try {
-    await run('node', ['scripts/build.mjs'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-    await run('npx', ['cordova', 'prepare', ...platforms], { env: { ...env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] });
-  } catch (error) {
-    console.warn(`The prepared Cordova projects could not be brought up to date (${error.message}); the device tests run what they hold.`);
-  }
-}
-
 await ensureChromium();
 // A full run type-checks first: the shell, the service and the tests.
 if (process.argv.length <= 2) await run('npm', ['run', '--silent', 'typecheck']);
@@ -58,9 +42,31 @@ if (ownBuild) {
   writeFileSync(testSettings, JSON.stringify({ ...settings, allowLoopbackHttp: true }));
   await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: shellDir, WAYVANE_SETTINGS: testSettings } });
 }
-await refreshDevicePackages();
+
+// The device harness (tests/support/device) serves the packaged app as `cordova prepare` lays it out from
+// this run's code, from a folder of this run's own.
+let deviceDir = process.env.WAYVANE_DEVICE_WWW;
+const ownDevice = !deviceDir;
+let deviceProblem;
+if (ownDevice) {
+  deviceDir = resolve(`.build/device-${process.pid}`);
+  try {
+    await layOutDevicePackages(deviceDir);
+  } catch (error) {
+    // The other tests still run; every device test fails with this reason.
+    deviceProblem = `The packaged app could not be prepared for this run (${error.message}).`;
+    console.error(deviceProblem);
+    deviceDir = undefined;
+  }
+}
 try {
-  await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { ...process.env, WAYVANE_TEST_WWW: shellDir } });
+  await run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    env: {
+      ...process.env,
+      WAYVANE_TEST_WWW: shellDir,
+      ...(deviceDir ? { WAYVANE_DEVICE_WWW: deviceDir } : { WAYVANE_DEVICE_PROBLEM: deviceProblem }),
+    },
+  });
 } catch (error) {
   process.exitCode = error.exitCode ?? 1;
 } finally {
@@ -68,4 +74,5 @@ try {
     rmSync(shellDir, { recursive: true, force: true });
     rmSync(testSettings, { force: true });
   }
+  if (ownDevice) rmSync(resolve(`.build/device-${process.pid}`), { recursive: true, force: true });
 }

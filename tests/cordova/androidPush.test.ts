@@ -2,24 +2,12 @@
  * Permission for push messages on the packaged app, through the push
  * plugin's own JavaScript; only its native side is answered here.
  */
-import { test, expect, type Page } from '@playwright/test';
-import { ensurePackages, nativeCalls, openOnDevice, startPackagedApp, storeSession, type PackagedApp } from './deviceBridge.ts';
-
-let app: PackagedApp | undefined;
-
-test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
-  test.setTimeout(280_000);
-  await ensurePackages();
-});
-test.afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+import type { Page } from '@playwright/test';
+import { test, expect, type Device } from '../support/device/harness.ts';
 
 const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-current');
-const permissionCalls = async (page: Page) =>
-  (await nativeCalls(page, 'OneSignalPush'))
+const permissionCalls = async (device: Device) =>
+  (await device.calls('OneSignalPush'))
     .filter((call) => /Permission$/.test(call.action) && call.action !== 'getPermissionInternal')
     .map((call) => `${call.action} ${JSON.stringify(call.args)}`);
 
@@ -30,45 +18,41 @@ async function signIn(page: Page): Promise<void> {
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
 }
 
-test('asked once, after the first sign-in, not at first launch', async ({ page }) => {
-  app = await startPackagedApp();
-  await openOnDevice(page, app, { pushId: 'push-user-1' });
+test('asked once, after the first sign-in, not at first launch', async ({ device, page, service }) => {
+  await device.open({ pushId: 'push-user-1' });
   await expect(page.locator('#loginForm')).toBeVisible();
-  await expect.poll(async () => (await nativeCalls(page, 'OneSignalPush')).map((call) => call.action)).toContain('init');
-  expect(await permissionCalls(page)).toEqual([]);
+  await expect.poll(async () => (await device.calls('OneSignalPush')).map((call) => call.action)).toContain('init');
+  expect(await permissionCalls(device)).toEqual([]);
 
   await signIn(page);
-  await expect.poll(() => permissionCalls(page)).toEqual(['canRequestPermission []', 'requestPermission [false]']);
+  await expect.poll(() => permissionCalls(device)).toEqual(['canRequestPermission []', 'requestPermission [false]']);
 
   // Signed out by the library and in again, in the same run: not asked again.
   await page.evaluate(() => (window as unknown as { deleteLocalSetting(): void }).deleteLocalSetting());
   await expect(page.locator('#loginForm')).toBeVisible();
   await signIn(page);
-  expect(app.service.requestsTo('wsLogin.ashx')).toHaveLength(2);
-  expect(await permissionCalls(page)).toEqual(['canRequestPermission []', 'requestPermission [false]']);
+  expect(service.requestsTo('wsLogin.ashx')).toHaveLength(2);
+  expect(await permissionCalls(device)).toEqual(['canRequestPermission []', 'requestPermission [false]']);
 });
 
-test('a device that has answered before is not prompted again; a stored-session start asks nothing', async ({ page }) => {
-  app = await startPackagedApp();
-  await openOnDevice(page, app, { canRequestPushPermission: false });
+test('a device that has answered before is not prompted again; a stored-session start asks nothing', async ({ device, page }) => {
+  await device.open({ canRequestPushPermission: false });
   await signIn(page);
   // The client's answer is read once the prompt is known not to show (the first read is the plugin's own, at its start).
-  const reads = async () => (await nativeCalls(page, 'OneSignalPush')).filter((call) => call.action === 'getPermissionInternal').length;
+  const reads = async () => (await device.calls('OneSignalPush')).filter((call) => call.action === 'getPermissionInternal').length;
   await expect.poll(reads).toBe(2);
-  expect(await permissionCalls(page)).toEqual(['canRequestPermission []']);
+  expect(await permissionCalls(device)).toEqual(['canRequestPermission []']);
 
-  const next = await page.context().newPage();
-  await storeSession(next, app);
-  await openOnDevice(next, app);
-  await expect(home(next)).toBeVisible({ timeout: 15_000 });
-  expect(await permissionCalls(next)).toEqual([]);
+  // The app again, with the session it stored.
+  await device.restart();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  expect(await permissionCalls(device)).toEqual([]);
 });
 
-test('a build with push messages off never asks', async ({ page }) => {
-  app = await startPackagedApp({ pushNotificationEnabled: false });
-  await openOnDevice(page, app);
+test('a build with push messages off never asks', async ({ device, page, service }) => {
+  await device.open({ settings: { pushNotificationEnabled: false } });
   await signIn(page);
   // The registration is the last request of a completed sign-in that could still ask.
-  await expect.poll(() => app!.service.requestsTo('RegisterPushNotificationDevice.ashx').length).toBe(1);
-  expect(await nativeCalls(page, 'OneSignalPush')).toEqual([]);
+  await expect.poll(() => service.requestsTo('RegisterPushNotificationDevice.ashx').length).toBe(1);
+  expect(await device.calls('OneSignalPush')).toEqual([]);
 });

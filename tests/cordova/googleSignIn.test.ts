@@ -12,14 +12,12 @@ import { test, expect, repoSettings, type Device } from '../support/device/harne
 const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-current');
 
 /** The organisation "google" with the grant in the system browser; gives the authorization request the app opened. */
-async function startGrant(device: Device, appHost: ReferenceService, service: ReferenceService): Promise<URL> {
+async function startGrant(device: Device, service: ReferenceService): Promise<URL> {
   const { page } = device;
-  await page.goto(`${appHost.origin}/blank.html`);
-  await page.evaluate(([key, record]) => localStorage.setItem(key, record), [
-    repoSettings.localSystemSettingName,
-    JSON.stringify({ ServiceUrl: `${service.origin}/google/ws/` }),
-  ] as const);
-  await device.open({ settings: { googleSignInBrowser: 'system' } });
+  await device.open({
+    settings: { googleSignInBrowser: 'system' },
+    localStorage: { [repoSettings.localSystemSettingName]: JSON.stringify({ ServiceUrl: `${service.origin}/google/ws/` }) },
+  });
   await expect(page.locator('#googleLinkDiv')).toBeVisible();
   await page.locator('#googleSignInBtn').click();
   await expect.poll(async () => (await device.calls('OAuth')).length).toBe(1);
@@ -28,8 +26,8 @@ async function startGrant(device: Device, appHost: ReferenceService, service: Re
   return new URL(String(start!.args[0]));
 }
 
-test("the provider's token at the app's callback address signs the user in", async ({ device, page, service, appHost }) => {
-  const request = await startGrant(device, appHost, service);
+test("the provider's token at the app's callback address signs the user in", async ({ device, page, service }) => {
+  const request = await startGrant(device, service);
   expect(`${request.origin}${request.pathname}`).toBe(`${service.origin}/dev-oauth/o/oauth2/auth`);
   // What the system browser does: consent, then the provider's redirect through "/google" to the app's address.
   const consent = await fetch(`${service.origin}/dev-oauth/o/oauth2/consent`, {
@@ -46,13 +44,8 @@ test("the provider's token at the app's callback address signs the user in", asy
   ]);
 });
 
-test('leaving the system browser without an answer fails the grant, and no one is signed in', async ({
-  device,
-  page,
-  service,
-  appHost,
-}) => {
-  await startGrant(device, appHost, service);
+test('leaving the system browser without an answer fails the grant, and no one is signed in', async ({ device, page, service }) => {
+  await startGrant(device, service);
   await device.oauth.cancel();
   // Once an answer has had a second to follow the close.
   await expect(page.locator('.swal2-html-container')).toHaveText('Google login failed.');

@@ -10,6 +10,7 @@
 import type { Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../service/src/server.ts';
 import { test, expect, type Device } from '../support/device/harness.ts';
+import { SECRET_REQUESTS, STATUSES, sendFromPage } from '../support/secretRequests.ts';
 
 const START_FAILED = 'The app could not be started. Try again, or go to the login page and sign in again.';
 const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-current');
@@ -30,49 +31,6 @@ async function libraryRequest(device: Device) {
 }
 
 const aborts = async (device: Device) => (await device.calls('CordovaHttpPlugin')).filter((call) => call.action === 'abort');
-
-const STATUSES = [301, 302, 303, 307, 308];
-
-/** Every request that carries a secret, with the fields its flow sends. */
-const SECRET_REQUESTS: { endpoint: string; fields: [string, string][] }[] = [
-  {
-    endpoint: 'wsLogin.ashx',
-    fields: [
-      ['UserID', 'demo'],
-      ['UserPwd', 'secret-password'],
-      ['Device', 'x'],
-    ],
-  },
-  { endpoint: 'GetLoginScreenElements.ashx', fields: [['token', 'secret-token']] },
-  {
-    endpoint: 'RegisterPushNotificationDevice.ashx',
-    fields: [
-      ['token', 'secret-token'],
-      ['PushUserID', 'p'],
-    ],
-  },
-  {
-    endpoint: 'GetAppLib.ashx',
-    fields: [
-      ['token', 'secret-token'],
-      ['AppLib', 'demo'],
-    ],
-  },
-  {
-    endpoint: 'GetSSOToken.ashx',
-    fields: [
-      ['TempCode', 'secret-code'],
-      ['Device', 'x'],
-    ],
-  },
-  {
-    endpoint: 'GoogleSignInMobile.ashx',
-    fields: [
-      ['GoogleToken', 'secret-google-token'],
-      ['Device', 'x'],
-    ],
-  },
-];
 
 for (const platform of ['android', 'ios'] as const) {
   test.describe(`on ${platform}`, () => {
@@ -140,19 +98,7 @@ for (const platform of ['android', 'ios'] as const) {
           const markedBefore = elsewhere.requests.length;
           for (const { endpoint, fields } of SECRET_REQUESTS) {
             service.answer(endpoint, { status, headers: { location: otherHostAddress(endpoint) }, body: '' });
-            const outcome = await page.evaluate(
-              ([name, list]) =>
-                new Promise((resolve) => {
-                  const w = window as unknown as { sendServiceRequest: (options: unknown) => void };
-                  w.sendServiceRequest({
-                    endpoint: name,
-                    fields: list,
-                    success: () => resolve('success'),
-                    error: (failure: { code: string; status?: number }) => resolve({ code: failure.code, status: failure.status }),
-                  });
-                }),
-              [endpoint, fields] as const,
-            );
+            const outcome = await sendFromPage(page, endpoint, fields);
             // The native client sees the status, and the request facility refuses it.
             expect(outcome, endpoint).toEqual({ code: 'http-status', status });
           }

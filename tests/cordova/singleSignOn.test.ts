@@ -13,14 +13,11 @@ import type { ReferenceService } from '../../service/src/server.ts';
 const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-current');
 
 /** The app as the organisation "sso" set it up: its login page offers single sign-on. */
-async function openAtSignOnService(device: Device, appHost: ReferenceService, service: ReferenceService): Promise<void> {
+async function openAtSignOnService(device: Device, service: ReferenceService): Promise<void> {
   const { page } = device;
-  await page.goto(`${appHost.origin}/blank.html`);
-  await page.evaluate(([key, record]) => localStorage.setItem(key, record), [
-    repoSettings.localSystemSettingName,
-    JSON.stringify({ ServiceUrl: `${service.origin}/sso/ws/` }),
-  ] as const);
-  await device.open();
+  await device.open({
+    localStorage: { [repoSettings.localSystemSettingName]: JSON.stringify({ ServiceUrl: `${service.origin}/sso/ws/` }) },
+  });
   await expect(page.locator('#ssoLoginBtn')).toBeVisible();
 }
 
@@ -28,9 +25,8 @@ test('the sign-on page opens in the in-app browser, and the code of its return a
   device,
   page,
   service,
-  appHost,
 }) => {
-  await openAtSignOnService(device, appHost, service);
+  await openAtSignOnService(device, service);
   await page.locator('#ssoLoginBtn').click();
   await expect
     .poll(() => device.browser.windows())
@@ -48,8 +44,8 @@ test('the sign-on page opens in the in-app browser, and the code of its return a
   expect((await device.calls('CordovaHttpPlugin')).some((call) => String(call.args[0]).includes('/sso/ws/GetSSOToken.ashx'))).toBe(true);
 });
 
-test('a browser the user closes signs no one in, and the button opens a new one', async ({ device, page, service, appHost }) => {
-  await openAtSignOnService(device, appHost, service);
+test('a browser the user closes signs no one in, and the button opens a new one', async ({ device, page, service }) => {
+  await openAtSignOnService(device, service);
   await page.locator('#ssoLoginBtn').click();
   await expect.poll(async () => (await device.browser.windows()).length).toBe(1);
   await device.browser.closeByUser();

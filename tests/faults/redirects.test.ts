@@ -3,53 +3,10 @@
  * the token or the password to whatever host it names. The request fails
  * instead, and the other host hears nothing.
  */
-import type { Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../service/src/server.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { shownAlert, signInOnLoginPage } from '../signin/helpers.ts';
-
-const STATUSES = [301, 302, 303, 307, 308];
-
-/** Every request that carries a secret, with the fields its flow sends. */
-const SECRET_REQUESTS: { endpoint: string; fields: [string, string][] }[] = [
-  {
-    endpoint: 'wsLogin.ashx',
-    fields: [
-      ['UserID', 'demo'],
-      ['UserPwd', 'secret-password'],
-      ['Device', 'x'],
-    ],
-  },
-  { endpoint: 'GetLoginScreenElements.ashx', fields: [['token', 'secret-token']] },
-  {
-    endpoint: 'RegisterPushNotificationDevice.ashx',
-    fields: [
-      ['token', 'secret-token'],
-      ['PushUserID', 'p'],
-    ],
-  },
-  {
-    endpoint: 'GetAppLib.ashx',
-    fields: [
-      ['token', 'secret-token'],
-      ['AppLib', 'demo'],
-    ],
-  },
-  {
-    endpoint: 'GetSSOToken.ashx',
-    fields: [
-      ['TempCode', 'secret-code'],
-      ['Device', 'x'],
-    ],
-  },
-  {
-    endpoint: 'GoogleSignInMobile.ashx',
-    fields: [
-      ['GoogleToken', 'secret-google-token'],
-      ['Device', 'x'],
-    ],
-  },
-];
+import { SECRET_REQUESTS, STATUSES, sendFromPage } from '../support/secretRequests.ts';
 
 let elsewhere: ReferenceService;
 test.beforeAll(async () => {
@@ -62,23 +19,6 @@ test.afterAll(async () => {
 /** The same address on another host: what an attacker's redirect names. */
 function otherHostAddress(endpoint: string): string {
   return `${elsewhere.origin.replace('127.0.0.1', 'localhost')}/ws/${endpoint}?callback=x`;
-}
-
-function sendFromPage(page: Page, endpoint: string, fields: [string, string][]): Promise<{ code: string; status?: number } | 'success'> {
-  return page.evaluate(
-    ([name, list]) =>
-      new Promise((resolve) => {
-        const w = window as unknown as { sendServiceRequest: (options: unknown) => void };
-        w.sendServiceRequest({
-          endpoint: name,
-          fields: list,
-          success: () => resolve('success'),
-          error: (failure: { code: string; status?: number }) =>
-            resolve({ code: failure.code, ...(failure.status === undefined ? {} : { status: failure.status }) }),
-        });
-      }),
-    [endpoint, fields] as const,
-  );
 }
 
 test.describe('a redirect to another host fails the request and sends nothing there', () => {

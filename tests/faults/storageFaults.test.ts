@@ -3,9 +3,11 @@
  * when it saves. Start-up never crashes and never throws away a record it
  * can read; it asks the user to sign in again only when the token really
  * cannot be read. A sign-in goes on to the app library whatever the saves meet.
+ * On the packaged app (Android and iOS), through the protected storage
+ * plugin's own JavaScript; a browser's blocked site storage in a browser.
  */
 import type { Page } from '@playwright/test';
-import type { FakeCordovaOptions } from '../support/fakeCordova.ts';
+import { test as onDevice, protectedEntries as deviceEntries, type SecureStorageFaults } from '../support/device/harness.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { appCalls, expectNothingStuck, memoryRecord, pageOnShow, RECORD_KEY, RECORDING_LIBRARY, signInWithForm } from './support.ts';
 
@@ -31,9 +33,12 @@ function localStorageFault(page: Page, fault: StorageFault): Promise<unknown> {
   }, fault);
 }
 
-/** The fake protected storage's entries. */
-function protectedEntries(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => JSON.parse(sessionStorage.getItem('__fakeCordovaSecureStorage') ?? '{}'));
+/** The app's namespace in protected storage. */
+const NAMESPACE = 'wayvane';
+
+/** The app's entries in the device's protected storage. */
+async function protectedEntries(page: Page): Promise<Record<string, string>> {
+  return (await deviceEntries(page))[NAMESPACE] ?? {};
 }
 
 function storedText(page: Page, key = RECORD_KEY): Promise<string | null> {
@@ -48,7 +53,7 @@ interface StartCase {
   /** The stored record, as a record or as raw text (the service URL is filled in). */
   record: (origin: string) => Record<string, unknown> | string;
   token?: string;
-  cordova?: FakeCordovaOptions;
+  secureFaults?: SecureStorageFaults;
   fault?: StorageFault;
   /** Restored: the connection check runs and the library verifies the token; or the login page. */
   outcome: 'restored' | 'sign in again';
@@ -119,7 +124,7 @@ const startCases: StartCase[] = [
     name: 'protected storage that will not start (no lock screen)',
     record: SERVICE_RECORD,
     token: TOKEN,
-    cordova: { secureStorageUnavailable: true },
+    secureFaults: { init: 'device not secure' },
     outcome: 'sign in again',
     recordAfter: 'as it was',
     tokenAfter: TOKEN,
@@ -128,7 +133,7 @@ const startCases: StartCase[] = [
     name: 'protected storage refusing the one read',
     record: SERVICE_RECORD,
     token: TOKEN,
-    cordova: { secureStorageFails: { get: 1 } },
+    secureFaults: { get: 'fails' },
     outcome: 'sign in again',
     recordAfter: 'as it was',
     tokenAfter: TOKEN,
@@ -137,93 +142,108 @@ const startCases: StartCase[] = [
     // The token is used for this run; it never stays in local storage in the clear.
     name: 'a legacy record when protected storage will not start',
     record: (origin) => ({ ...SERVICE_RECORD(origin), AccessToken: 'legacy-token' }),
-    cordova: { secureStorageUnavailable: true },
+    secureFaults: { init: 'device not secure' },
     outcome: 'restored',
     recordAfter: 'without token',
     tokenAfter: undefined,
   },
 ];
 
-test.describe('storage faults at start-up', () => {
-  for (const c of startCases) {
-    test(`${c.name}: ${c.outcome}`, async ({ shell, service, page }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      service.answer('GetAppLib.ashx', { json: RECORDING_LIBRARY });
-      if (c.fault) await localStorageFault(page, c.fault);
-      const record = c.record(service.origin);
-      const recordText = typeof record === 'string' ? record : JSON.stringify(record);
-      await shell.open({
-        storedRecord: record,
-        ...(c.token !== undefined ? { storedToken: c.token } : {}),
-        cordova: c.cordova ?? {},
-      });
+for (const platform of ['android', 'ios'] as const) {
+  onDevice.describe(`on ${platform}`, () => {
+    onDevice.use({ platform });
 
-      if (c.outcome === 'restored') {
-        await expect.poll(() => appCalls(page)).toEqual(['verifyTokenWithServer']);
-        expect(service.requestsTo('/res/img/1.png')).toHaveLength(1);
-      } else {
-        await expect.poll(() => pageOnShow(page)).toBe('pageLogin');
-        await expect(page.locator('#loginForm')).toBeVisible();
-        expect(service.requestsTo('/res/img/1.png')).toHaveLength(0);
+    onDevice.describe('storage faults at start-up', () => {
+      for (const c of startCases) {
+        onDevice(`${c.name}: ${c.outcome}`, async ({ device, service, page }) => {
+          const errors: string[] = [];
+          page.on('pageerror', (error) => errors.push(error.message));
+          service.answer('GetAppLib.ashx', { json: RECORDING_LIBRARY });
+          if (c.fault) await localStorageFault(page, c.fault);
+          const record = c.record(service.origin);
+          const recordText = typeof record === 'string' ? record : JSON.stringify(record);
+          await device.open({
+            clock: true,
+            localStorage: { [RECORD_KEY]: recordText },
+            ...(c.token !== undefined ? { secure: { [NAMESPACE]: { AccessToken: c.token } } } : {}),
+            ...(c.secureFaults ? { secureStorageFaults: c.secureFaults } : {}),
+          });
+
+          if (c.outcome === 'restored') {
+            await expect.poll(() => appCalls(page)).toEqual(['verifyTokenWithServer']);
+            expect(service.requestsTo('/res/img/1.png')).toHaveLength(1);
+          } else {
+            await expect.poll(() => pageOnShow(page)).toBe('pageLogin');
+            await expect(page.locator('#loginForm')).toBeVisible();
+            expect(service.requestsTo('/res/img/1.png')).toHaveLength(0);
+          }
+          const { AccessToken: _legacy, ...withoutToken } = typeof record === 'string' ? {} : record;
+          await expect.poll(() => storedText(page)).toBe(c.recordAfter === 'as it was' ? recordText : JSON.stringify(withoutToken));
+          await expect.poll(async () => (await protectedEntries(page)).AccessToken).toBe(c.tokenAfter);
+          await expectNothingStuck(page);
+          expect(errors).toEqual([]);
+        });
       }
-      const { AccessToken: _legacy, ...withoutToken } = typeof record === 'string' ? {} : record;
-      await expect.poll(() => storedText(page)).toBe(c.recordAfter === 'as it was' ? recordText : JSON.stringify(withoutToken));
-      await expect.poll(async () => (await protectedEntries(page)).AccessToken).toBe(c.tokenAfter);
-      await expectNothingStuck(page);
-      expect(errors).toEqual([]);
     });
-  }
-});
 
-interface SaveCase {
-  name: string;
-  cordova?: FakeCordovaOptions;
-  fault?: StorageFault;
-  userRecord?: string;
-  /** Whether the record and the token reach storage. */
-  recordSaved: boolean;
-  tokenSaved: boolean;
+    interface SaveCase {
+      name: string;
+      secureFaults?: SecureStorageFaults;
+      fault?: StorageFault;
+      userRecord?: string;
+      /** A token of an earlier session, in protected storage. */
+      olderToken?: string;
+      /** Whether the record and the token reach storage. */
+      recordSaved: boolean;
+      tokenSaved: boolean;
+    }
+
+    const saveCases: SaveCase[] = [
+      { name: 'local storage full', fault: 'setItem throws', recordSaved: false, tokenSaved: true },
+      { name: 'protected storage that will not start', secureFaults: { init: 'device not secure' }, recordSaved: true, tokenSaved: false },
+      { name: 'protected storage refusing the one write', secureFaults: { set: 'fails' }, recordSaved: true, tokenSaved: false },
+      {
+        name: 'protected storage refusing the write over an older session',
+        secureFaults: { set: 'fails' },
+        olderToken: 'older-session-token',
+        recordSaved: true,
+        tokenSaved: false,
+      },
+      { name: 'a stored user record that is not JSON', userRecord: '{"Theme": ', recordSaved: true, tokenSaved: true },
+    ];
+
+    onDevice.describe('storage faults while a sign-in saves', () => {
+      for (const c of saveCases) {
+        onDevice(`${c.name}: the sign-in still reaches the app library`, async ({ device, service, page }) => {
+          const errors: string[] = [];
+          page.on('pageerror', (error) => errors.push(error.message));
+          service.answer('GetAppLib.ashx', { json: RECORDING_LIBRARY });
+          if (c.fault) await localStorageFault(page, c.fault);
+          await device.open({
+            clock: true,
+            ...(c.secureFaults ? { secureStorageFaults: c.secureFaults } : {}),
+            ...(c.olderToken !== undefined ? { secure: { [NAMESPACE]: { AccessToken: c.olderToken } } } : {}),
+            ...(c.userRecord !== undefined ? { localStorage: { [USER_KEY]: c.userRecord } } : {}),
+          });
+          await signInWithForm(page);
+
+          await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
+          const memory = await memoryRecord(page);
+          expect(memory.UserEmail).toBe('demo@example.org');
+          // The session lasts for this run whatever storage did.
+          expect(memory.AccessToken).toEqual(expect.any(String));
+          const stored = await storedText(page);
+          if (c.recordSaved) expect(JSON.parse(stored ?? '{}')).toMatchObject({ UserEmail: 'demo@example.org' });
+          else expect(stored).toBeNull();
+          await expect.poll(async () => (await protectedEntries(page)).AccessToken).toBe(c.tokenSaved ? memory.AccessToken : undefined);
+          if (c.userRecord !== undefined) expect(await storedText(page, USER_KEY)).toBe(c.userRecord);
+          await expectNothingStuck(page);
+          expect(errors).toEqual([]);
+        });
+      }
+    });
+  });
 }
-
-const saveCases: SaveCase[] = [
-  { name: 'local storage full', fault: 'setItem throws', recordSaved: false, tokenSaved: true },
-  { name: 'protected storage that will not start', cordova: { secureStorageUnavailable: true }, recordSaved: true, tokenSaved: false },
-  { name: 'protected storage refusing the one write', cordova: { secureStorageFails: { set: 1 } }, recordSaved: true, tokenSaved: false },
-  {
-    name: 'protected storage refusing the write over an older session',
-    cordova: { secureStorageFails: { set: 1 }, secureEntries: { AccessToken: 'older-session-token' } },
-    recordSaved: true,
-    tokenSaved: false,
-  },
-  { name: 'a stored user record that is not JSON', userRecord: '{"Theme": ', recordSaved: true, tokenSaved: true },
-];
-
-test.describe('storage faults while a sign-in saves', () => {
-  for (const c of saveCases) {
-    test(`${c.name}: the sign-in still reaches the app library`, async ({ shell, service, page }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      service.answer('GetAppLib.ashx', { json: RECORDING_LIBRARY });
-      if (c.fault) await localStorageFault(page, c.fault);
-      await shell.open({ cordova: c.cordova ?? {}, ...(c.userRecord !== undefined ? { storedUserRecord: c.userRecord } : {}) });
-      await signInWithForm(page);
-
-      await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
-      const memory = await memoryRecord(page);
-      expect(memory.UserEmail).toBe('demo@example.org');
-      // The session lasts for this run whatever storage did.
-      expect(memory.AccessToken).toEqual(expect.any(String));
-      const stored = await storedText(page);
-      if (c.recordSaved) expect(JSON.parse(stored ?? '{}')).toMatchObject({ UserEmail: 'demo@example.org' });
-      else expect(stored).toBeNull();
-      await expect.poll(async () => (await protectedEntries(page)).AccessToken).toBe(c.tokenSaved ? memory.AccessToken : undefined);
-      if (c.userRecord !== undefined) expect(await storedText(page, USER_KEY)).toBe(c.userRecord);
-      await expectNothingStuck(page);
-      expect(errors).toEqual([]);
-    });
-  }
-});
 
 test.describe('site storage blocked by the browser', () => {
   test('reading localStorage throws: the shell starts, signs in, and keeps the settings for this run only', async ({ shell, page }) => {

@@ -1,27 +1,30 @@
 /**
  * Start-up: the ready-event sequence on both platforms, the push user id
  * poll, the browser platform's start, and AppInit with and without a stored
- * session.
+ * session. The packaged app's start runs on Android's and iOS's own
+ * cordova.js and plugin JavaScript (the device harness); what it cannot
+ * take away (a plugin the package carries) or make refuse runs over the
+ * plugin fakes.
  */
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { resolve } from 'node:path';
+import { test as onDevice, repoSettings, type Device, type NativeCall } from '../support/device/harness.ts';
 import { expect, test } from '../support/fixtures.ts';
 import type { FakeCall } from '../support/fakeCordova.ts';
 import { enableDebugLog, globalValue, pageOnShow, pauseClock } from './support.ts';
 
 const PHONE = { viewport: { width: 400, height: 800 }, screen: { width: 400, height: 800 } };
-const READY_APIS = [
-  'splashscreen.hide',
-  'statusbar.visible',
-  'screen.orientation.lock',
-  'statusbar.setBackgroundColor',
-  'OneSignal.initialize',
-  'OneSignal.Notifications.addEventListener',
-  'OneSignal.getIdAsync',
-];
 const WATCH = ['.appName', '.copyrightText', '.appVersionFront', '#navBarTag'];
 /** The version line the build writes into the page (settings/wayvane.json's appVersion). */
 const BUILD_VERSION_LINE = `Version ${(JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as { appVersion: string }).appVersion}`;
+
+/** The shell's records in local storage, but for the login screen's kept configuration. */
+function shellRecords(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'),
+  );
+}
 
 function callsOf(calls: FakeCall[], api: string): FakeCall[] {
   return calls.filter((call) => call.api === api);
@@ -29,40 +32,6 @@ function callsOf(calls: FakeCall[], api: string): FakeCall[] {
 
 test.describe('the ready-event sequence on Cordova', () => {
   test.use(PHONE);
-
-  test('runs its steps in order, each seeing the steps before it done', async ({ shell }) => {
-    // Settings of this run that differ from the build's, whose texts the page already holds.
-    const page = await shell.open({ cordova: { watch: WATCH }, settings: { appName: 'Rooms', organisationName: 'Acme Rooms' } });
-    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
-    const calls = (await shell.cordovaCalls()).filter((call) => READY_APIS.includes(call.api));
-    expect(calls.slice(0, READY_APIS.length).map((call) => call.api)).toEqual(READY_APIS);
-
-    const first = (api: string) => calls.find((call) => call.api === api)!;
-    // The built-in bar sits above the web view: the shell only makes sure it shows.
-    expect(first('statusbar.visible').args).toEqual([true]);
-    expect(first('screen.orientation.lock').args).toEqual(['portrait']);
-    expect(first('statusbar.setBackgroundColor').args).toEqual(['#183b61']);
-    expect(first('OneSignal.initialize').args).toEqual([shell.settings().pushNotificationAppID]);
-    expect(first('OneSignal.Notifications.addEventListener').args).toEqual(['click']);
-
-    // What the page held at each call shows the order of the writes between them.
-    expect(first('statusbar.visible').dom?.['.appName']).toBe('Wayvane');
-    expect(first('screen.orientation.lock').dom?.['.appName']).toBe('Rooms');
-    expect(first('screen.orientation.lock').dom?.['.copyrightText']).toContain('Northwind Facilities');
-    expect(first('statusbar.setBackgroundColor').dom?.['.copyrightText']).toContain('Acme Rooms');
-    expect(first('statusbar.setBackgroundColor').dom?.['#navBarTag']).toBeNull();
-    expect(first('OneSignal.initialize').dom?.['#navBarTag']).toBe('');
-  });
-
-  test('writes the version the app was built with, never one that a version plugin reports', async ({ shell, page }) => {
-    // A package built before the version was built in carried a plugin that read it back; its answer is not asked for.
-    await shell.open({ cordova: { version: '7.8.9', versionDelayMs: 5000 } });
-    await pauseClock(page);
-    await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
-    await page.clock.runFor(5000);
-    await expect(page.locator('.appVersionFront')).toHaveText([BUILD_VERSION_LINE, BUILD_VERSION_LINE]);
-    expect(callsOf(await shell.cordovaCalls(), 'getVersionNumber')).toEqual([]);
-  });
 
   test('writes the app name as plain text', async ({ shell }) => {
     const page = await shell.open({ cordova: {}, settings: { appName: '<b>Rooms</b>' } });
@@ -228,12 +197,6 @@ test.describe('the push client', () => {
     expect(await globalValue(page, 'callbackRuns')).toBe(1);
   });
 
-  test('with push turned off in the build nothing starts and nothing polls', async ({ shell }) => {
-    await shell.open({ cordova: {}, settings: { pushNotificationEnabled: false } });
-    const calls = await shell.cordovaCalls();
-    expect(calls.filter((call) => call.api.startsWith('OneSignal'))).toEqual([]);
-  });
-
   test('the browser platform has no push client and keeps polling without an id', async ({ shell, page }) => {
     await shell.open();
     await pauseClock(page);
@@ -263,8 +226,8 @@ test.describe('the browser platform', () => {
 });
 
 test.describe('AppInit', () => {
-  for (const platform of ['cordova', 'browser'] as const) {
-    const cordova = platform === 'cordova' ? { cordova: {} } : {};
+  for (const platform of ['browser'] as const) {
+    const cordova = {};
 
     test(`with nothing stored opens the login page on the default service and writes nothing (${platform})`, async ({
       shell,
@@ -275,11 +238,7 @@ test.describe('AppInit', () => {
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
       // No settings record: only the login screen's kept configuration, once its reply has come.
-      expect(
-        await page.evaluate(() =>
-          Object.keys(localStorage).filter((key) => key.startsWith('brenlow') && key !== 'brenlow-localSetting.loginScreen'),
-        ),
-      ).toEqual([]);
+      expect(await shellRecords(page)).toEqual([]);
     });
 
     test(`with a stored record without a token applies its colour and opens the login page (${platform})`, async ({
@@ -293,10 +252,6 @@ test.describe('AppInit', () => {
       });
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(await globalValue(page, 'localSetting')).not.toHaveProperty('AccessToken');
-      if (platform === 'cordova') {
-        const colours = (await shell.cordovaCalls('statusbar.setBackgroundColor')).map((call) => call.args[0]);
-        expect(colours.slice(0, 2)).toEqual(['#183b61', '#225533']);
-      }
     });
 
     test(`with a stored token restores the session and goes to the connection check (${platform})`, async ({ shell, page, service }) => {
@@ -312,3 +267,127 @@ test.describe('AppInit', () => {
     });
   }
 });
+
+/** The ready sequence's native calls on each platform (iOS holds iPhones in portrait through the app's configuration). */
+const READY_CALLS = {
+  android: [
+    'CordovaSplashScreenPlugin.hide',
+    'SystemBarPlugin.setStatusBarVisible',
+    'CDVOrientation.screenOrientation',
+    'SystemBarPlugin.setStatusBarBackgroundColor',
+    'OneSignalPush.init',
+    'OneSignalPush.addNotificationClickListener',
+    'OneSignalPush.getPushSubscriptionId',
+  ],
+  ios: [
+    'LaunchScreen.hide',
+    'StatusBarInternal.setVisible',
+    'StatusBarInternal.setBackgroundColor',
+    'OneSignalPush.init',
+    'OneSignalPush.addNotificationClickListener',
+    'OneSignalPush.getPushSubscriptionId',
+  ],
+};
+const STATUS_BAR_COLOUR = { android: 'SystemBarPlugin.setStatusBarBackgroundColor', ios: 'StatusBarInternal.setBackgroundColor' };
+const named = (call: NativeCall) => `${call.service}.${call.action}`;
+/** The colour cordova.js hands the native status bar, as red, green and blue. */
+const hexOf = (args: unknown[]) => `#${(args.slice(0, 3) as number[]).map((n) => n.toString(16).padStart(2, '0')).join('')}`;
+
+async function openStored(device: Device, record?: Record<string, unknown>, token?: string): Promise<void> {
+  await device.open({
+    clock: true,
+    ...(record ? { localStorage: { [repoSettings.localSystemSettingName]: JSON.stringify(record) } } : {}),
+    ...(token ? { secure: { wayvane: { AccessToken: token } } } : {}),
+  });
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  onDevice.describe(`the packaged app's start (${platform})`, () => {
+    onDevice.use({ platform });
+
+    onDevice('the ready sequence runs its steps in order, each seeing the steps before it done', async ({ device, page }) => {
+      // Settings of this run that differ from the build's, whose texts the page already holds.
+      await device.open({ watch: WATCH, settings: { appName: 'Rooms', organisationName: 'Acme Rooms' } });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      await expect.poll(async () => (await device.calls()).map(named)).toContain('OneSignalPush.getPushSubscriptionId');
+      const expected = READY_CALLS[platform];
+      const calls = (await device.calls()).filter((call) => expected.includes(named(call)));
+      expect(calls.slice(0, expected.length).map(named)).toEqual(expected);
+
+      const first = (name: string) => calls.find((call) => named(call) === name)!;
+      const visible = first(platform === 'android' ? 'SystemBarPlugin.setStatusBarVisible' : 'StatusBarInternal.setVisible');
+      const colour = first(STATUS_BAR_COLOUR[platform]);
+      const push = first('OneSignalPush.init');
+      // The built-in bar sits above the web view: the shell only makes sure it shows.
+      expect(visible.args).toEqual([true]);
+      expect(hexOf(colour.args)).toBe('#183b61');
+      expect(push.args[0]).toBe(repoSettings.pushNotificationAppID);
+      // What the page held at each call shows the order of the writes between them.
+      expect(visible.dom?.['.appName']).toBe('Wayvane');
+      if (platform === 'android') {
+        const lock = first('CDVOrientation.screenOrientation');
+        expect(lock.args[1]).toBe('portrait');
+        expect(lock.dom?.['.appName']).toBe('Rooms');
+        expect(lock.dom?.['.copyrightText']).toContain('Northwind Facilities');
+      } else {
+        expect((await device.calls('CDVOrientation')).map((call) => call.args)).toEqual([]);
+      }
+      expect(colour.dom?.['.appName']).toBe('Rooms');
+      expect(colour.dom?.['.copyrightText']).toContain('Acme Rooms');
+      expect(colour.dom?.['#navBarTag']).toBeNull();
+      expect(push.dom?.['#navBarTag']).toBe('');
+    });
+
+    onDevice('writes the version the app was built with and never asks the version plugin', async ({ device, page }) => {
+      await device.open({ clock: true });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      await expect(page.locator('.appVersionFront')).toHaveText([BUILD_VERSION_LINE, BUILD_VERSION_LINE]);
+      expect(await device.calls('AppVersion')).toEqual([]);
+    });
+
+    onDevice('shows the year of the device clock at page load', async ({ device, page }) => {
+      await page.clock.install({ time: new Date(2031, 5, 15, 10, 0, 0) });
+      await device.open();
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      const notices = await page.locator('.copyrightText').evaluateAll((els) => els.map((el) => el.innerHTML));
+      expect(notices).toEqual(['© 2031 Northwind Facilities. All rights reserved.', '© 2031 Northwind Facilities. All rights reserved.']);
+      expect(await globalValue(page, 'copyrightText')).toBe('&copy; 2031 Northwind Facilities. All rights reserved.');
+    });
+
+    onDevice('with push turned off in the build nothing starts and nothing polls', async ({ device, page }) => {
+      await device.open({ clock: true, settings: { pushNotificationEnabled: false } });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      await pauseClock(page);
+      await page.clock.runFor(9000);
+      expect(await device.calls('OneSignalPush')).toEqual([]);
+    });
+
+    onDevice.describe('AppInit', () => {
+      onDevice('with nothing stored opens the login page on the default service and writes nothing', async ({ device, page, service }) => {
+        await openStored(device);
+        await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+        expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
+        // No settings record: only the login screen's kept configuration, once its reply has come.
+        expect(await shellRecords(page)).toEqual([]);
+      });
+
+      onDevice('with a stored record without a token applies its colour and opens the login page', async ({ device, page, service }) => {
+        await openStored(device, { ServiceUrl: `${service.origin}/ws/`, AppHeaderBgColor: '#225533', LoginMethod: 'Form' });
+        await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+        expect(await globalValue(page, 'localSetting')).not.toHaveProperty('AccessToken');
+        const colours = (await device.calls())
+          .filter((call) => named(call) === STATUS_BAR_COLOUR[platform])
+          .map((call) => hexOf(call.args));
+        expect(colours.slice(0, 2)).toEqual(['#183b61', '#225533']);
+      });
+
+      onDevice('with a stored token restores the session and goes to the connection check', async ({ device, page, service }) => {
+        await openStored(device, { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'ann@example.org' }, 'tok-123');
+        await expect.poll(() => service.requestsTo('/res/img/1.png').length).toBeGreaterThan(0);
+        expect(await globalValue(page, 'localSetting')).toMatchObject({ AccessToken: 'tok-123', UserEmail: 'ann@example.org' });
+        // The connection check took over; the login page's own set-up never ran.
+        expect(service.requestsTo('GetLoginScreenElements.ashx')).toHaveLength(0);
+      });
+    });
+  });
+}

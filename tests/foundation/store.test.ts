@@ -1,28 +1,108 @@
 /**
- * The settings store on both platforms: the records in local storage, the
- * token in protected storage (IndexedDB + WebCrypto in a browser, the
- * SecureStorage plugin on Cordova).
+ * The settings store on each platform: the records in local storage, the
+ * token in protected storage (IndexedDB + WebCrypto in a browser; on the
+ * packaged app for Android and iOS, the protected storage plugin through its
+ * own JavaScript, with only its native side answered).
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures.ts';
-import type { FakeCordovaOptions } from '../support/fakeCordova.ts';
+import type { ReferenceService } from '../../service/src/server.ts';
+import { test as onDevice, protectedEntries, type Device } from '../support/device/harness.ts';
+import { expect, test, type Shell } from '../support/fixtures.ts';
 import { readWebSecureToken, readWebSecureTokenMark } from '../support/webSecureStorage.ts';
 import { enableDebugLog, globalValue, pageOnShow } from './support.ts';
 
 const SYSTEM_KEY = 'brenlow-localSetting';
 const USER_KEY = 'brenlow-localUserSetting';
-type Platform = 'browser' | 'cordova';
+/** The app's namespace in the device's protected storage. */
+const NAMESPACE = 'wayvane';
 
 function storedText(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
-function storedToken(page: Page, platform: Platform): Promise<string | null> {
-  if (platform === 'browser') return readWebSecureToken(page);
-  return page.evaluate(() => {
-    const entries = JSON.parse(sessionStorage.getItem('__fakeCordovaSecureStorage') ?? '{}') as Record<string, string>;
-    return entries['AccessToken'] ?? null;
-  });
+interface StoredState {
+  /** The stored system record: a record (JSON-encoded) or raw text. */
+  storedRecord?: Record<string, unknown> | string;
+  storedUserRecord?: Record<string, unknown>;
+  /** The token in protected storage when the app starts. */
+  storedToken?: string;
+  /** Protected storage will not start (a device without a secure lock screen, a browser without IndexedDB). */
+  noProtectedStorage?: boolean;
+}
+
+/** The shell on one platform, as the store's tests drive it. */
+interface StoreApp {
+  readonly platform: 'browser' | 'android' | 'ios';
+  open(state?: StoredState): Promise<void>;
+  /** Starts the shell again on the same device: storage stays, memory does not. */
+  restart(): Promise<void>;
+  token(): Promise<string | null>;
+  tokenMark(): Promise<string | null>;
+  /** Writes to protected storage in this page load. */
+  protectedWrites(): Promise<number>;
+  /** Makes each write to protected storage from now on take less time than the one before (the device only). */
+  shrinkingWriteTimes(): Promise<void>;
+  /** Waits until every write asked of protected storage so far is carried out. */
+  writesCarriedOut(): Promise<void>;
+}
+
+const asText = (value: Record<string, unknown> | string) => (typeof value === 'string' ? value : JSON.stringify(value));
+const started = (page: Page) => page.waitForFunction(() => document.getElementById('navBarTag') !== null);
+
+function browserApp(shell: Shell, page: Page): StoreApp {
+  return {
+    platform: 'browser',
+    async open({ noProtectedStorage, ...stored } = {}) {
+      if (noProtectedStorage) {
+        // A browser that refuses IndexedDB (a locked-down profile) is the same case.
+        await page.addInitScript(() => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException('IndexedDB is disabled', 'InvalidStateError');
+          };
+        });
+      }
+      await shell.open(stored);
+    },
+    async restart() {
+      await page.reload();
+      await started(page);
+    },
+    token: () => readWebSecureToken(page),
+    tokenMark: () => readWebSecureTokenMark(page),
+    protectedWrites: () => Promise.reject(new Error('a browser has no native calls to count')),
+    // IndexedDB's writes of one store run in the order they were asked for: nothing to slow down.
+    shrinkingWriteTimes: async () => {},
+    writesCarriedOut: async () => {},
+  };
+}
+
+function deviceApp(device: Device): StoreApp {
+  const entry = async (key: string) => (await protectedEntries(device.page))[NAMESPACE]?.[key] ?? null;
+  return {
+    platform: device.platform,
+    async open({ storedRecord, storedUserRecord, storedToken, noProtectedStorage } = {}) {
+      await device.open({
+        clock: true,
+        localStorage: {
+          ...(storedRecord !== undefined ? { [SYSTEM_KEY]: asText(storedRecord) } : {}),
+          ...(storedUserRecord !== undefined ? { [USER_KEY]: asText(storedUserRecord) } : {}),
+        },
+        ...(storedToken !== undefined ? { secure: { [NAMESPACE]: { AccessToken: storedToken } } } : {}),
+        ...(noProtectedStorage ? { secureStorageFaults: { init: 'device not secure' } } : {}),
+      });
+      await started(device.page);
+    },
+    async restart() {
+      await device.restart();
+      await started(device.page);
+    },
+    token: () => entry('AccessToken'),
+    tokenMark: () => entry('AccessTokenRecordMark'),
+    protectedWrites: async () => (await device.calls('SecureStorage')).filter((call) => call.action === 'set').length,
+    // Each later write is carried out sooner than the one before, so only writes that wait for each other end in the order they were made.
+    shrinkingWriteTimes: () => device.set({ secureStorageDelaysMs: Array.from({ length: 16 }, (_, i) => Math.max(0, 340 - 60 * i)) }),
+    writesCarriedOut: () => device.settled(),
+  };
 }
 
 /**
@@ -30,20 +110,12 @@ function storedToken(page: Page, platform: Platform): Promise<string | null> {
  * mark that ties it to the record (written last), the same in both stores.
  * A restart before that starts signed out, as it should.
  */
-async function sessionSaved(page: Page, platform: Platform, token: string): Promise<void> {
-  await expect.poll(() => storedToken(page, platform)).toBe(token);
-  const recordMark = () => storedText(page, `${SYSTEM_KEY}.tokenMark`);
-  const tokenMark = (): Promise<string | null> =>
-    platform === 'browser'
-      ? readWebSecureTokenMark(page)
-      : page.evaluate(() => {
-          const entries = JSON.parse(sessionStorage.getItem('__fakeCordovaSecureStorage') ?? '{}') as Record<string, string>;
-          return entries['AccessTokenRecordMark'] ?? null;
-        });
+async function sessionSaved(app: StoreApp, page: Page, token: string): Promise<void> {
+  await expect.poll(() => app.token()).toBe(token);
   await expect
     .poll(async () => {
-      const mark = await recordMark();
-      return mark !== null && mark === (await tokenMark());
+      const mark = await storedText(page, `${SYSTEM_KEY}.tokenMark`);
+      return mark !== null && mark === (await app.tokenMark());
     })
     .toBe(true);
 }
@@ -61,50 +133,47 @@ function allLocalStorage(page: Page): Promise<string> {
   );
 }
 
-/** Starts the shell again on the same device: storage stays, memory does not. */
-async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => document.getElementById('navBarTag') !== null);
-}
-
 // The login page's set-up writes what the service sends into the record;
 // holding its reply back keeps these tests about the store alone.
-test.beforeEach(({ service }) => {
-  service.answer('GetLoginScreenElements.ashx', { hang: true });
-});
+const holdLoginScreen = (service: ReferenceService) => service.answer('GetLoginScreenElements.ashx', { hang: true });
 
-for (const platform of ['browser', 'cordova'] as const) {
-  const on = (options: FakeCordovaOptions = {}) => (platform === 'cordova' ? { cordova: options } : {});
+/** One case of the store, on any platform. */
+interface StoreCase {
+  name: string;
+  run(app: StoreApp, page: Page, service: ReferenceService): Promise<void>;
+}
 
-  test.describe(`the settings store (${platform})`, () => {
-    test('a record that still holds its token has the token moved to protected storage', async ({ shell, page, service }) => {
+const storeCases: StoreCase[] = [
+  {
+    name: 'a record that still holds its token has the token moved to protected storage',
+    async run(app, page, service) {
       const record = { ServiceUrl: `${service.origin}/ws/`, AccessToken: 'legacy-token', UserEmail: 'ann@example.org' };
-      await shell.open({ ...on(), storedRecord: record });
+      await app.open({ storedRecord: record });
       expect(await globalValue(page, 'localSetting')).toEqual(record);
-      await sessionSaved(page, platform, 'legacy-token');
+      await sessionSaved(app, page, 'legacy-token');
       expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: record.ServiceUrl, UserEmail: record.UserEmail });
 
-      await restart(page);
+      await app.restart();
       // The token comes back from protected storage a moment after the start.
       await expect.poll(() => globalValue(page, 'localSetting')).toEqual(record);
-    });
-
-    test('a record with an empty token member has the stored token removed', async ({ shell, page, service }) => {
-      await shell.open({ ...on(), storedRecord: { ServiceUrl: `${service.origin}/ws/`, AccessToken: '' }, storedToken: 'old-token' });
+    },
+  },
+  {
+    name: 'a record with an empty token member has the stored token removed',
+    async run(app, page, service) {
+      await app.open({ storedRecord: { ServiceUrl: `${service.origin}/ws/`, AccessToken: '' }, storedToken: 'old-token' });
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(await globalValue(page, 'localSetting')).toEqual({ ServiceUrl: `${service.origin}/ws/`, AccessToken: '' });
-      await expect.poll(() => storedToken(page, platform)).toBeNull();
+      await expect.poll(() => app.token()).toBeNull();
       expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: `${service.origin}/ws/` });
-    });
-
-    test('saving keeps the token out of local storage; saving without one removes it; writes land in order', async ({
-      shell,
-      page,
-      service,
-    }) => {
-      await shell.open(on({ secureStorageDelayMs: 30 }));
+    },
+  },
+  {
+    name: 'saving keeps the token out of local storage; saving without one removes it; writes land in order',
+    async run(app, page, service) {
+      await app.open();
       await run(page, `localSetting.AccessToken = 'tok-1'; localSetting.UserEmail = 'bo@example.org'; saveLocalSetting();`);
-      await expect.poll(() => storedToken(page, platform)).toBe('tok-1');
+      await expect.poll(() => app.token()).toBe('tok-1');
       expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({
         ServiceUrl: `${service.origin}/ws/`,
         UserEmail: 'bo@example.org',
@@ -113,57 +182,51 @@ for (const platform of ['browser', 'cordova'] as const) {
       expect(await allLocalStorage(page)).not.toContain('tok-1');
 
       await run(page, `delete localSetting.AccessToken; saveLocalSetting();`);
-      await expect.poll(() => storedToken(page, platform)).toBeNull();
+      await expect.poll(() => app.token()).toBeNull();
 
-      if (platform === 'cordova') {
-        // Each later call answers sooner than the one before, so only writes
-        // that wait for each other can end in the order they were made.
-        await run(
-          page,
-          `const proto = cordova.plugins.SecureStorage.prototype; let delay = 400;
-           for (const name of ['set', 'remove']) {
-             const original = proto[name];
-             proto[name] = function (...args) { const wait = (delay -= 60); setTimeout(() => original.apply(this, args), wait); };
-           }`,
-        );
-      }
+      await app.shrinkingWriteTimes();
       await run(
         page,
         `localSetting.AccessToken = 'tok-2'; saveLocalSetting();
-         localSetting.AccessToken = ''; saveLocalSetting();
-         localSetting.AccessToken = 'tok-3'; saveLocalSetting();
-         deleteLocalSetting();
-         localSetting.AccessToken = 'tok-4'; saveLocalSetting();`,
+       localSetting.AccessToken = ''; saveLocalSetting();
+       localSetting.AccessToken = 'tok-3'; saveLocalSetting();
+       deleteLocalSetting();
+       localSetting.AccessToken = 'tok-4'; saveLocalSetting();`,
       );
-      await expect.poll(() => storedToken(page, platform)).toBe('tok-4');
-      await page.waitForTimeout(600);
-      expect(await storedToken(page, platform)).toBe('tok-4');
+      await sessionSaved(app, page, 'tok-4');
+      // Every write asked for has landed: a write that overtook a later one would have changed the token by now.
+      await app.writesCarriedOut();
+      expect(await app.token()).toBe('tok-4');
       expect(await allLocalStorage(page)).not.toMatch(/tok-\d/);
-    });
-
-    test('deleting removes the stored record and token, keeps memory and opens the initial page', async ({ shell, page, service }) => {
+    },
+  },
+  {
+    name: 'deleting removes the stored record and token, keeps memory and opens the initial page',
+    async run(app, page, service) {
       // The stored token starts the connection check; holding its probe back keeps it from moving on.
       service.answer('/res/img/1.png', { hang: true });
       const record = { ServiceUrl: `${service.origin}/ws/`, UserEmail: 'ann@example.org' };
-      await shell.open({ ...on(), storedRecord: record, storedToken: 'tok-del' });
+      await app.open({ storedRecord: record, storedToken: 'tok-del' });
       await expect.poll(() => globalValue(page, 'localSetting')).toEqual({ ...record, AccessToken: 'tok-del' });
       await run(page, `gotoInlinePage('pageInternalDBLogin'); deleteLocalSetting();`);
       expect(await pageOnShow(page)).toEqual(['pageLogin']);
       expect(await storedText(page, SYSTEM_KEY)).toBeNull();
-      await expect.poll(() => storedToken(page, platform)).toBeNull();
+      await expect.poll(() => app.token()).toBeNull();
       expect(await globalValue(page, 'localSetting')).toEqual({ ...record, AccessToken: 'tok-del' });
-    });
-
-    test('fields the app library adds survive a save and a load with their types; absent ones are dropped', async ({ shell, page }) => {
-      await shell.open(on());
+    },
+  },
+  {
+    name: 'fields the app library adds survive a save and a load with their types; absent ones are dropped',
+    async run(app, page) {
+      await app.open();
       await run(
         page,
         `Object.assign(localSetting, { Count: 5, Ratio: 0.25, On: false, Nothing: null, List: [1, 'a', null, { b: true }],
-           Nested: { a: { b: [2] } }, Missing: undefined });
-         localSetting.AccessToken = 'tok-types'; saveLocalSetting();`,
+         Nested: { a: { b: [2] } }, Missing: undefined });
+       localSetting.AccessToken = 'tok-types'; saveLocalSetting();`,
       );
-      await sessionSaved(page, platform, 'tok-types');
-      await restart(page);
+      await sessionSaved(app, page, 'tok-types');
+      await app.restart();
       await expect.poll(() => globalValue<Record<string, unknown>>(page, 'localSetting').then((r) => r['AccessToken'])).toBe('tok-types');
       const restored = await globalValue<Record<string, unknown>>(page, 'localSetting');
       expect(restored).toMatchObject({
@@ -175,78 +238,68 @@ for (const platform of ['browser', 'cordova'] as const) {
         Nested: { a: { b: [2] } },
       });
       expect(Object.keys(restored)).not.toContain('Missing');
-    });
-
-    const unreadable = ['not json {', '[1,2]', '"text"', 'null', '42', ''];
-    for (const text of unreadable) {
-      test(`stored text ${JSON.stringify(text)} counts as no record: login page, one warning, text left in place`, async ({
-        shell,
-        page,
-        service,
-      }) => {
-        const warnings: string[] = [];
-        page.on('console', (message) => {
-          if (message.type() === 'warning' && message.text().includes('[wayvane]')) warnings.push(message.text());
-        });
-        const errors: Error[] = [];
-        page.on('pageerror', (error) => errors.push(error));
-        await enableDebugLog(page);
-        await shell.open({ ...on(), storedRecord: text, storedToken: 'tok-unread' });
-        await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
-        expect(await globalValue(page, 'localSetting')).toEqual({ ServiceUrl: `${service.origin}/ws/` });
-        expect(await storedText(page, SYSTEM_KEY)).toBe(text);
-        expect(warnings).toHaveLength(1);
-        expect(warnings[0]).toContain(SYSTEM_KEY);
-        expect(errors).toEqual([]);
-
-        await run(page, 'saveLocalSetting();');
-        expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: `${service.origin}/ws/` });
+    },
+  },
+  ...['not json {', '[1,2]', '"text"', 'null', '42', ''].map((text): StoreCase => ({
+    name: `stored text ${JSON.stringify(text)} counts as no record: login page, one warning, text left in place`,
+    async run(app, page, service) {
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' && message.text().includes('[wayvane]')) warnings.push(message.text());
       });
-    }
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await enableDebugLog(page);
+      await app.open({ storedRecord: text, storedToken: 'tok-unread' });
+      await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
+      expect(await globalValue(page, 'localSetting')).toEqual({ ServiceUrl: `${service.origin}/ws/` });
+      expect(await storedText(page, SYSTEM_KEY)).toBe(text);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain(SYSTEM_KEY);
+      expect(errors).toEqual([]);
 
-    test('without the debug switch an unreadable record writes no line of the shell to the console', async ({ shell, page }) => {
+      await run(page, 'saveLocalSetting();');
+      expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({ ServiceUrl: `${service.origin}/ws/` });
+    },
+  })),
+  {
+    name: 'without the debug switch an unreadable record writes no line of the shell to the console',
+    async run(app, page) {
       const lines: string[] = [];
       page.on('console', (message) => {
         if (message.text().includes('[wayvane]')) lines.push(message.text());
       });
-      await shell.open({ ...on(), storedRecord: 'not json {', storedToken: 'tok-unread' });
+      await app.open({ storedRecord: 'not json {', storedToken: 'tok-unread' });
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       expect(lines).toEqual([]);
-    });
-
-    test('without protected storage the session lasts this run and the next start asks to sign in', async ({ shell, page, service }) => {
-      if (platform === 'browser') {
-        // A browser that refuses IndexedDB (a locked-down profile) is the same case.
-        await page.addInitScript(() => {
-          IDBFactory.prototype.open = () => {
-            throw new DOMException('IndexedDB is disabled', 'InvalidStateError');
-          };
-        });
-      }
-      await shell.open(on({ secureStorageUnavailable: true }));
+    },
+  },
+  {
+    name: 'without protected storage the session lasts this run and the next start asks to sign in',
+    async run(app, page, service) {
+      await app.open({ noProtectedStorage: true });
       await run(page, `localSetting.AccessToken = 'tok-mem'; localSetting.UserEmail = 'cy@example.org'; saveLocalSetting();`);
-      await page.waitForTimeout(100);
+      await expect
+        .poll(async () => JSON.parse((await storedText(page, SYSTEM_KEY)) ?? '{}') as unknown)
+        .toEqual({
+          ServiceUrl: `${service.origin}/ws/`,
+          UserEmail: 'cy@example.org',
+        });
       expect(await globalValue(page, 'localSetting')).toMatchObject({ AccessToken: 'tok-mem', UserEmail: 'cy@example.org' });
-      expect(JSON.parse((await storedText(page, SYSTEM_KEY))!)).toEqual({
-        ServiceUrl: `${service.origin}/ws/`,
-        UserEmail: 'cy@example.org',
-      });
       expect(await allLocalStorage(page)).not.toContain('tok-mem');
-      if (platform === 'cordova') expect(await shell.cordovaCalls('SecureStorage.set')).toEqual([]);
+      if (app.platform !== 'browser') expect(await app.protectedWrites()).toBe(0);
 
-      await restart(page);
+      await app.restart();
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       const restored = await globalValue<Record<string, unknown>>(page, 'localSetting');
       expect(restored).toEqual({ ServiceUrl: `${service.origin}/ws/`, UserEmail: 'cy@example.org' });
-    });
-
-    test('the user record: load replaces memory only when stored, save writes it whole, delete keeps the rest', async ({
-      shell,
-      page,
-      service,
-    }) => {
+    },
+  },
+  {
+    name: 'the user record: load replaces memory only when stored, save writes it whole, delete keeps the rest',
+    async run(app, page, service) {
       service.answer('/res/img/1.png', { hang: true });
-      await shell.open({ ...on(), storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'tok-user' });
+      await app.open({ storedRecord: { ServiceUrl: `${service.origin}/ws/` }, storedToken: 'tok-user' });
       await run(page, `localUserSetting.Theme = 'dark'; loadLocalUserSetting();`);
       expect(await globalValue(page, 'localUserSetting')).toEqual({ Theme: 'dark' });
 
@@ -261,11 +314,13 @@ for (const platform of ['browser', 'cordova'] as const) {
       expect(await pageOnShow(page)).toEqual(['pageLogin']);
       expect(await globalValue(page, 'localUserSetting')).toEqual({ Theme: 'dark', Favourites: [3, 5] });
       expect(await storedText(page, SYSTEM_KEY)).not.toBeNull();
-      expect(await storedToken(page, platform)).toBe('tok-user');
-    });
-
-    test('the user record keeps the same shared instance when loaded', async ({ shell, page }) => {
-      await shell.open({ ...on(), storedUserRecord: { Lang: 'nl' } });
+      expect(await app.token()).toBe('tok-user');
+    },
+  },
+  {
+    name: 'the user record keeps the same shared instance when loaded',
+    async run(app, page) {
+      await app.open({ storedUserRecord: { Lang: 'nl' } });
       const same = await page.evaluate(() => {
         const w = window as unknown as { localUserSetting: Record<string, unknown>; loadLocalUserSetting(): void };
         const before = w.localUserSetting;
@@ -274,11 +329,26 @@ for (const platform of ['browser', 'cordova'] as const) {
         return { same: before === w.localUserSetting, content: w.localUserSetting };
       });
       expect(same).toEqual({ same: true, content: { Lang: 'nl' } });
-    });
+    },
+  },
+];
+
+test.describe('the settings store (browser)', () => {
+  test.beforeEach(({ service }) => holdLoginScreen(service));
+  for (const c of storeCases) test(c.name, ({ shell, page, service }) => c.run(browserApp(shell, page), page, service));
+});
+
+for (const platform of ['android', 'ios'] as const) {
+  onDevice.describe(`the settings store (${platform})`, () => {
+    onDevice.use({ platform });
+    onDevice.beforeEach(({ service }) => holdLoginScreen(service));
+    for (const c of storeCases) onDevice(c.name, ({ device, page, service }) => c.run(deviceApp(device), page, service));
   });
 }
 
 test.describe('gotoDomain', () => {
+  test.beforeEach(({ service }) => holdLoginScreen(service));
+
   test('keeps a ServiceUrl that is there and sets the default for an empty one', async ({ shell, page, service }) => {
     await shell.open();
     await run(page, `localSetting.ServiceUrl = 'https://other.example/ws/'; gotoDomain();`);

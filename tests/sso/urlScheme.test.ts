@@ -1,17 +1,41 @@
+/**
+ * Single sign-on's return by the app's URL scheme (the iOS path): the
+ * packaged app with the in-app browser's own JavaScript, the link handed to
+ * the page as iOS's web view hands it over, and the code exchanged through
+ * the native HTTP client.
+ */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures.ts';
-import { inAppBrowsers } from '../support/fakeCordova.ts';
+import { test, expect, repoSettings, type Device } from '../support/device/harness.ts';
 import { issuedSessions } from '../../service/src/demoData.ts';
 import { openSsoCodes } from '../../service/src/sso/codes.ts';
 import { INVALID_CODE_MESSAGE } from '../../service/src/endpoints/sso.ts';
 import { answerRecordingAppLibrary, appCalls, localSetting, shownAlert } from '../signin/helpers.ts';
 
 // The return link moves the app to https on the service's own port, whose certificate is self-signed.
-test.use({ ignoreHTTPSErrors: true });
+test.use({ platform: 'ios', ignoreHTTPSErrors: true });
 
 const INCOMPLETE_REPLY_TEXT = "The service's answer to the sign-in was incomplete, so the sign-in could not be finished. Please try again.";
 
-const IOS = { platform: 'iOS', model: 'iPhone 15', uuid: 'f00dfeed' };
+/** The model the device harness's iPhone reports. */
+const MODEL = 'iPhone15,2';
+
+/** Opens the app with a stored system record, as a start after an earlier one. */
+async function openWithRecord(device: Device, record: Record<string, unknown>): Promise<Page> {
+  await device.open({ clock: true, localStorage: { [repoSettings.localSystemSettingName]: JSON.stringify(record) } });
+  return device.page;
+}
+
+async function inAppBrowsers(device: Device): Promise<{ closed: boolean }[]> {
+  return (await device.browser.windows()).map(({ closed }) => ({ closed }));
+}
+
+async function browserCloses(device: Device) {
+  return (await device.calls('InAppBrowser')).filter((call) => call.action === 'close');
+}
+
+async function exchangesSent(device: Device) {
+  return (await device.calls('CordovaHttpPlugin')).filter((call) => String(call.args[0]).includes('GetSSOToken.ashx'));
+}
 
 function ssoGlobals(page: Page): Promise<{ host: unknown; ssoTempCode: unknown }> {
   return page.evaluate(() => {
@@ -20,12 +44,10 @@ function ssoGlobals(page: Page): Promise<{ host: unknown; ssoTempCode: unknown }
   });
 }
 
-function openURL(page: Page, url: string | undefined): Promise<void> {
-  return page.evaluate((link) => {
-    const handle = (window as unknown as { handleOpenURL(url?: string): void }).handleOpenURL;
-    if (link === undefined) handle();
-    else handle(link);
-  }, url);
+/** The system hands the app a link; `undefined` is a call without one, which only a script could make. */
+function openURL(device: Device, url: string | undefined): Promise<void> {
+  if (url !== undefined) return device.openLink(url);
+  return device.page.evaluate(() => (window as unknown as { handleOpenURL(url?: string): void }).handleOpenURL());
 }
 
 /** Stops the page's clock, so the 300 ms wait passes only when the test says. */
@@ -34,24 +56,24 @@ async function pauseClock(page: Page): Promise<void> {
 }
 
 /** Opens the shell on the URL-scheme organisation with a single sign-on browser open. */
-async function openWithBrowser(shell: { open: (o: object) => Promise<Page> }, serviceUrl: string): Promise<Page> {
-  const page = await shell.open({ cordova: IOS, storedRecord: { ServiceUrl: serviceUrl } });
+async function openWithBrowser(device: Device, serviceUrl: string): Promise<Page> {
+  const page = await openWithRecord(device, { ServiceUrl: serviceUrl });
   await expect(page.locator('#samlLinkDiv')).toBeVisible();
   await page.locator('#ssoLoginBtn').click();
   return page;
 }
 
 test.describe('single sign-on: the URL-scheme return link', () => {
-  test('the link is handled 300 ms after it arrives: then the browser closes and the exchange goes out', async ({ shell, service }) => {
+  test('the link is handled 300 ms after it arrives: then the browser closes and the exchange goes out', async ({ device, service }) => {
     const host = new URL(service.origin).host;
-    const page = await openWithBrowser(shell, `${service.origin}/sso-scheme/ws/`);
+    const page = await openWithBrowser(device, `${service.origin}/sso-scheme/ws/`);
     await pauseClock(page);
-    await openURL(page, `wayvane://sso?sso=abc&host=${host}`);
+    await openURL(device, `wayvane://sso?sso=abc&host=${host}`);
     await page.clock.runFor(299);
-    expect(await inAppBrowsers(page)).toEqual([{ closed: false }]);
-    expect(await shell.cordovaCalls('InAppBrowser.close')).toEqual([]);
+    expect(await inAppBrowsers(device)).toEqual([{ closed: false }]);
+    expect(await browserCloses(device)).toEqual([]);
     await page.clock.runFor(1);
-    expect(await shell.cordovaCalls('InAppBrowser.close')).toHaveLength(1);
+    expect(await browserCloses(device)).toHaveLength(1);
     await expect.poll(() => service.requestsTo('GetSSOToken.ashx').length).toBe(1);
   });
 
@@ -71,20 +93,20 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     },
   ];
   for (const c of accepted) {
-    test(`accepted: ${c.name}; the service is then reached over https without its path`, async ({ shell, service }) => {
+    test(`accepted: ${c.name}; the service is then reached over https without its path`, async ({ device, service }) => {
       const host = new URL(service.origin).host;
-      const page = await openWithBrowser(shell, `${service.origin}/sso-scheme/ws/`);
-      await openURL(page, c.link(host));
+      const page = await openWithBrowser(device, `${service.origin}/sso-scheme/ws/`);
+      await openURL(device, c.link(host));
 
       await expect.poll(() => service.requestsTo('GetSSOToken.ashx').length).toBe(1);
       const [exchange] = service.requestsTo('GetSSOToken.ashx');
       expect(exchange?.fields).toEqual([
         ['TempCode', c.code],
-        ['Device', 'iPhone 15'],
+        ['Device', MODEL],
       ]);
       expect(exchange?.path).toBe('/ws/GetSSOToken.ashx');
       expect((await localSetting(page)).ServiceUrl).toBe(`https://${host}/ws/`);
-      expect(await inAppBrowsers(page)).toEqual([{ closed: true }]);
+      expect(await inAppBrowsers(device)).toEqual([{ closed: true }]);
 
       // The demo service refuses the made-up code: its message shows, and the link's values stay.
       expect(await shownAlert(page)).toEqual({ title: 'Error', text: INVALID_CODE_MESSAGE, kind: 'error' });
@@ -94,10 +116,10 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     });
   }
 
-  test('the host is compared ignoring letter case: an escaped capital is kept in the new address', async ({ shell, service }) => {
+  test('the host is compared ignoring letter case: an escaped capital is kept in the new address', async ({ device, service }) => {
     const port = new URL(service.origin).port;
-    const page = await openWithBrowser(shell, `http://localhost:${port}/sso-scheme/ws/`);
-    await openURL(page, `wayvane://sso?sso=abc&host=%4Cocalhost:${port}`);
+    const page = await openWithBrowser(device, `http://localhost:${port}/sso-scheme/ws/`);
+    await openURL(device, `wayvane://sso?sso=abc&host=%4Cocalhost:${port}`);
     await expect.poll(() => service.requestsTo('GetSSOToken.ashx').length).toBe(1);
     expect((await localSetting(page)).ServiceUrl).toBe(`https://Localhost:${port}/ws/`);
     expect(await ssoGlobals(page)).toEqual({ host: `Localhost:${port}`, ssoTempCode: 'abc' });
@@ -115,11 +137,11 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     { name: 'no link at all', link: () => undefined },
   ];
   for (const c of ignored) {
-    test(`ignored: ${c.name}; the browser still closes, nothing is sent or set`, async ({ shell, service }) => {
+    test(`ignored: ${c.name}; the browser still closes, nothing is sent or set`, async ({ device, service }) => {
       const host = new URL(service.origin).host;
-      const page = await openWithBrowser(shell, `${service.origin}/sso-scheme/ws/`);
-      await openURL(page, c.link(host));
-      await expect.poll(() => inAppBrowsers(page)).toEqual([{ closed: true }]);
+      const page = await openWithBrowser(device, `${service.origin}/sso-scheme/ws/`);
+      await openURL(device, c.link(host));
+      await expect.poll(() => inAppBrowsers(device)).toEqual([{ closed: true }]);
       // The link is judged in the task that closes the browser: a link taken
       // would have set the host and code, and sent its exchange, by now.
       expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
@@ -130,31 +152,35 @@ test.describe('single sign-on: the URL-scheme return link', () => {
   }
 
   test('a link while no single sign-on waits is ignored; of two links for one sign-on only the first is exchanged', async ({
-    shell,
+    device,
     service,
   }) => {
     const host = new URL(service.origin).host;
-    const page = await shell.open({ cordova: IOS, storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
+    const page = await openWithRecord(device, { ServiceUrl: `${service.origin}/sso-scheme/ws/` });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
-    await openURL(page, `wayvane://sso?sso=forged&host=${host}`);
-    await page.waitForTimeout(500);
+    await pauseClock(page);
+    await openURL(device, `wayvane://sso?sso=forged&host=${host}`);
+    // Past the 300 ms a link waits: an exchange it started would have gone to the native client by now.
+    await page.clock.runFor(500);
+    expect(await exchangesSent(device)).toEqual([]);
     expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
 
     await page.locator('#ssoLoginBtn').click();
-    await openURL(page, `wayvane://sso?sso=first&host=${host}`);
-    await openURL(page, `wayvane://sso?sso=second&host=${host}`);
+    await openURL(device, `wayvane://sso?sso=first&host=${host}`);
+    await openURL(device, `wayvane://sso?sso=second&host=${host}`);
+    await page.clock.runFor(500);
     await expect.poll(() => service.requestsTo('GetSSOToken.ashx').length).toBe(1);
-    await page.waitForTimeout(500);
+    expect(await exchangesSent(device)).toHaveLength(1);
     expect(service.requestsTo('GetSSOToken.ashx').map((r) => r.fields[0]?.[1])).toEqual(['first']);
   });
 
   test('a code issued by the service signs in: the record is saved with the https address and both globals are cleared', async ({
-    shell,
+    device,
     service,
   }) => {
     answerRecordingAppLibrary(service);
     const host = new URL(service.origin).host;
-    const page = await openWithBrowser(shell, `${service.origin}/sso-scheme/ws/`);
+    const page = await openWithBrowser(device, `${service.origin}/sso-scheme/ws/`);
     const signOn = await fetch(`${service.origin}/sso-scheme/ws/SSOLoginMobileApp.ashx`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -162,7 +188,7 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     });
     const link = /var link = "([^"]+)"/.exec(await signOn.text())?.[1];
     expect(link).toMatch(new RegExp(`^wayvane://sso\\?sso=[0-9a-f]{32}&host=${encodeURIComponent(host)}$`));
-    await openURL(page, link);
+    await openURL(device, link);
 
     await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
     expect(await ssoGlobals(page)).toEqual({ host: '', ssoTempCode: '' });
@@ -181,15 +207,15 @@ test.describe('single sign-on: the URL-scheme return link', () => {
   });
 
   test('the exchange cannot reach the service over https: "Invalid SSO session." says the certificate may not be trusted', async ({
-    shell,
+    device,
     service,
   }) => {
     const host = new URL(service.origin).host;
-    const page = await shell.open({ cordova: IOS, storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
+    const page = await openWithRecord(device, { ServiceUrl: `${service.origin}/sso-scheme/ws/` });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     await page.locator('#ssoLoginBtn').click();
     service.answer('GetSSOToken.ashx', { drop: true });
-    await openURL(page, `wayvane://sso?sso=abc&host=${host}`);
+    await openURL(device, `wayvane://sso?sso=abc&host=${host}`);
     expect(await shownAlert(page)).toEqual({ title: 'Error', text: 'Invalid SSO session.', kind: 'error' });
     await expect(page.locator('.swal2-footer')).toHaveText(
       `The secure connection to ${host} could not be made. If this device does not trust the server's certificate, single sign-on cannot finish.`,
@@ -214,18 +240,19 @@ test.describe('single sign-on: the URL-scheme return link', () => {
   ];
   for (const c of failures) {
     test(`the exchange fails with ${c.name}: "Error" with its text; nothing is written and the link's values stay`, async ({
-      shell,
+      device,
       service,
     }) => {
       const host = new URL(service.origin).host;
-      const page = await shell.open({
-        cordova: IOS,
-        storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/`, UserDisplayName: 'Earlier', UserEmail: 'earlier@example.org' },
+      const page = await openWithRecord(device, {
+        ServiceUrl: `${service.origin}/sso-scheme/ws/`,
+        UserDisplayName: 'Earlier',
+        UserEmail: 'earlier@example.org',
       });
       await expect(page.locator('#samlLinkDiv')).toBeVisible();
       await page.locator('#ssoLoginBtn').click();
       service.answer('GetSSOToken.ashx', c.answer);
-      await openURL(page, `wayvane://sso?sso=abc&host=${host}`);
+      await openURL(device, `wayvane://sso?sso=abc&host=${host}`);
       expect(await shownAlert(page)).toEqual({ title: 'Error', text: c.text, kind: 'error' });
       const record = await localSetting(page);
       expect(record).toMatchObject({ UserDisplayName: 'Earlier', UserEmail: 'earlier@example.org' });

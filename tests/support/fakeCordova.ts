@@ -6,6 +6,30 @@ import type { Page } from '@playwright/test';
  * Installed as an init script, so `window.cordova` exists before the shell's
  * bundle decides which platform it runs on. Every call is recorded in
  * `window.__cordovaFake.calls` for the test to read.
+ *
+ * New tests of the packaged app use the device harness instead
+ * (tests/support/device/): the platform's own cordova.js and every plugin's
+ * own JavaScript, with only the native side answered. Protected storage,
+ * the start's plugin calls, AppInit, the back button, push permission, the
+ * network's return, the native HTTP client, the in-app browser's single
+ * sign-on on Android, the URL-scheme return on iOS, Google's grant in Custom
+ * Tabs and links to the system browser already run there. What still runs
+ * over these fakes, and why:
+ *
+ * - cases the harness cannot make: a package without a plugin it carries
+ *   (`noPush`, `noStatusBar`), a plugin that throws or rejects in its own
+ *   JavaScript (`orientationLockRejects`), screens of other sizes (the
+ *   harness opens a phone-sized page);
+ * - cases that drive the fake's own hooks and have not been moved yet:
+ *   the push client's id poll and opened notifications (`pushIds`,
+ *   `__openNotification`; the harness would answer `getPushSubscriptionId`
+ *   in turn), the in-app browser's windows and the oauth plugin's
+ *   `window.open` for sign-in, Google and the page-load single sign-on
+ *   paths (tests/signin, tests/google, tests/sso/pageLoad.test.ts,
+ *   tests/sso/forgedReturnLinks.test.ts), the slow protected storage of
+ *   tests/faults/halfSession.test.ts, repeated library loads and the
+ *   pages' status bar colours. They move to the harness file by file,
+ *   keeping their assertions.
  */
 export interface FakeCordovaOptions {
   model?: string;

@@ -1,5 +1,6 @@
 // Links with a target open in the system browser, on both platforms.
 import type { Page } from '@playwright/test';
+import { test as onDevice, type Device } from '../support/device/harness.ts';
 import { expect, test } from '../support/fixtures.ts';
 
 const LINKS = `
@@ -118,28 +119,42 @@ test.describe('in a browser', () => {
   });
 });
 
-test.describe('on a device', () => {
-  for (const { id, href } of targets) {
-    test(`a link with target "${id}" goes to the system browser`, async ({ shell }) => {
-      const page = await shell.open({ cordova: {} });
+for (const platform of ['android', 'ios'] as const) {
+  onDevice.describe(`on a device (${platform})`, () => {
+    onDevice.use({ platform });
+
+    /** The packaged app, started as far as its login page: the in-app browser plugin's own JavaScript is there. */
+    const openApp = async (device: Device) => {
+      await device.open();
+      await expect(device.page.locator('#loginForm')).toBeVisible();
+      return device.page;
+    };
+    const browserOpens = async (device: Device) =>
+      (await device.calls('InAppBrowser')).filter((call) => call.action === 'open').map((call) => call.args.slice(0, 2));
+
+    for (const { id, href } of targets) {
+      onDevice(`a link with target "${id}" goes to the system browser`, async ({ device }) => {
+        const page = await openApp(device);
+        await addLinks(page);
+        const address = page.url();
+        await handle(page);
+        await page.locator(`#${id}`).click();
+        // The plugin's own JavaScript makes the address absolute against the page before it goes native.
+        expect(await browserOpens(device)).toEqual([[new URL(href, address).href, '_system']]);
+        expect(await bubbled(page)).toEqual([]);
+        expect(await cancelled(page)).toEqual([true]);
+        expect(page.url()).toBe(address);
+      });
+    }
+
+    onDevice('a link with a target but no address opens nothing', async ({ device }) => {
+      const page = await openApp(device);
       await addLinks(page);
-      const address = page.url();
       await handle(page);
-      await page.locator(`#${id}`).click();
-      expect((await shell.cordovaCalls('InAppBrowser.open')).map((call) => call.args)).toEqual([[href, '_system']]);
+      await page.locator('#nohref').click();
+      expect(await browserOpens(device)).toEqual([]);
       expect(await bubbled(page)).toEqual([]);
       expect(await cancelled(page)).toEqual([true]);
-      expect(page.url()).toBe(address);
     });
-  }
-
-  test('a link with a target but no address opens nothing', async ({ shell }) => {
-    const page = await shell.open({ cordova: {} });
-    await addLinks(page);
-    await handle(page);
-    await page.locator('#nohref').click();
-    expect(await shell.cordovaCalls('InAppBrowser.open')).toEqual([]);
-    expect(await bubbled(page)).toEqual([]);
-    expect(await cancelled(page)).toEqual([true]);
   });
-});
+}

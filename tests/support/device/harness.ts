@@ -1,7 +1,7 @@
 /**
  * The device harness: the packaged app as `cordova prepare` laid it out for
- * Android (platforms/android/app/src/main/assets/www) or iOS
- * (platforms/ios/www): the platform's own cordova.js, cordova_plugins.js and
+ * Android or iOS from this run's code (in a folder of the run's own, see
+ * {@link packagedWww}): the platform's own cordova.js, cordova_plugins.js and
  * every carried plugin's www/ JavaScript, in headless Chromium. Only the
  * native side is faked ({@link installNativeSide}); the native HTTP client's
  * exchanges run here, in Node, against the reference service, which sends no
@@ -12,11 +12,12 @@
  *   import { test, expect } from '../support/device/harness.ts';
  *   test('…', async ({ device }) => { await device.open({ pushId: 'p-1' }); … });
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type ReferenceService } from '../../../service/src/server.ts';
+import { localCertificate } from '../../../service/src/sso/certificate.ts';
 import { renderSettingsScript, validateSettings, type BuildSettings } from '../../../src/buildSettings/settings.ts';
 import {
   installNativeSide,
@@ -37,41 +38,27 @@ export async function protectedEntries(page: Page): Promise<Record<string, Recor
 
 export type DevicePlatform = 'android' | 'ios';
 
-export const PACKAGED_WWW: Record<DevicePlatform, string> = {
-  android: resolve('platforms/android/app/src/main/assets/www'),
-  ios: resolve('platforms/ios/www'),
-};
+/**
+ * The packaged app of this run for `platform`: its www folder as `cordova
+ * prepare` laid it out from the run's code, copied into a folder of the
+ * run's own (`npm test` makes it and names it).
+ */
+export function packagedWww(platform: DevicePlatform): string {
+  const dir = process.env['WAYVANE_DEVICE_WWW'];
+  if (!dir)
+    throw new Error(
+      process.env['WAYVANE_DEVICE_PROBLEM'] ??
+        'WAYVANE_DEVICE_WWW is not set: the device tests run the packaged app that "npm test" prepares for its run; run them with "npm test -- <files>"',
+    );
+  const www = resolve(dir, platform);
+  if (!existsSync(resolve(www, 'cordova_plugins.js'))) throw new Error(`${www} holds no prepared ${platform} app`);
+  return www;
+}
 
 export const repoSettings = JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as BuildSettings & {
   appVersion: string;
   appId: string;
 };
-
-/**
- * Prepares the Android and iOS projects when they are missing (CI prepares
- * them first; `npm test` brings prepared ones up to date). One worker
- * prepares; the others wait for it.
- */
-export async function ensurePackaged(platform: DevicePlatform): Promise<void> {
-  const ready = () => existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'));
-  if (ready()) return;
-  const lock = resolve('.build/device-prepare.lock');
-  mkdirSync(resolve('.build'), { recursive: true });
-  try {
-    mkdirSync(lock);
-  } catch {
-    // Another worker prepares.
-    while (existsSync(lock) && !ready()) await new Promise((done) => setTimeout(done, 1000));
-    if (ready()) return;
-  }
-  try {
-    console.log(`${PACKAGED_WWW[platform]} is missing: preparing the Cordova projects…`);
-    const { WAYVANE_OUT_DIR: _own, ...env } = process.env;
-    execFileSync(process.execPath, ['scripts/cordova/check.mjs'], { stdio: 'inherit', timeout: 290_000, env });
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 export interface OpenDeviceOptions extends Partial<Omit<NativeSideOptions, 'platform' | 'appId' | 'appVersion'>> {
   /** Build settings over the repository's (the package's settings.js is replaced with them). */
@@ -108,8 +95,23 @@ export interface Device {
     returnTo(address: string): Promise<void>;
     cancel(): Promise<void>;
   };
-  /** A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume". */
+  /**
+   * The system opens the app by a link of its URL scheme while it runs: iOS's
+   * web view evaluates `handleOpenURL("…")` once the device is ready, Android's
+   * URL-scheme plugin `handleOpenURL('…')` (escaped as Java writes it).
+   */
+  openLink(url: string): Promise<void>;
+  /**
+   * A native event: Android's "backbutton", "pause", "resume"…; iOS's "pause", "resume".
+   * Settles once the platform's cordova.js has it (it fires it to the document's listeners in a task of its own).
+   */
   fire(action: string): Promise<void>;
+  /** The connection changes: the network plugin is told on its kept callback, and native requests go or fail from now on. */
+  network(type: 'none' | 'wifi'): Promise<void>;
+  /** Plugin calls in this page load that nothing answered (the fixture fails the test with them at its end). */
+  unanswered(): Promise<string[]>;
+  /** Waits until the native work the device is slow at (see {@link DeviceSwitches}) is carried out and answered. */
+  settled(): Promise<void>;
   /** Every Cookie header the native client sent. */
   readonly cookieHeaders: string[];
   /** Every exchange the native client sent, with the redirect switch it was sent with. */
@@ -122,6 +124,8 @@ export interface DeviceSwitches {
   /** Writes to these files (by name) stop half-way with the plugin's error. */
   fileWriteFaults?: Record<string, 'fails half-way'>;
   secureStorageFaults?: SecureStorageFaults;
+  /** The next writes and removals in protected storage are each carried out after this many milliseconds (page timers), in turn. */
+  secureStorageDelaysMs?: number[];
 }
 
 interface DeviceFixtures {
@@ -136,14 +140,13 @@ interface DeviceFixtures {
 export const test = base.extend<DeviceFixtures>({
   platform: ['android', { option: true }],
   service: async ({}, use) => {
-    const service = await startService({ cors: false });
+    // https on the same port too: the single sign-on return link moves the app to https.
+    const service = await startService({ cors: false, https: true });
     await use(service);
     await service.close();
   },
-  appHost: async ({ platform }, use, testInfo) => {
-    if (!existsSync(resolve(PACKAGED_WWW[platform], 'cordova_plugins.js'))) testInfo.setTimeout(testInfo.timeout + 300_000);
-    await ensurePackaged(platform);
-    const host = await startService({ shellDir: PACKAGED_WWW[platform], cors: false });
+  appHost: async ({ platform }, use) => {
+    const host = await startService({ shellDir: packagedWww(platform), cors: false });
     await use(host);
     await host.close();
   },
@@ -214,8 +217,32 @@ export const test = base.extend<DeviceFixtures>({
         cancel: () => page.evaluate(() => (window as unknown as { __device: { oauthCancel(): void } }).__device.oauthCancel()),
       },
       async fire(action) {
-        await page.evaluate((name) => (window as unknown as { __device: { fire(action: string): void } }).__device.fire(name), action);
+        await page.evaluate(
+          (name) => (window as unknown as { __device: { fire(action: string): Promise<void> } }).__device.fire(name),
+          action,
+        );
       },
+      async openLink(url) {
+        await page.evaluate(
+          ([link, ios]) => {
+            const w = window as unknown as { handleOpenURL?: (url: string) => void };
+            if (ios) {
+              // CDVHandleOpenURL's script, for a page that has loaded.
+              document.addEventListener('deviceready', () => {
+                if (typeof w.handleOpenURL === 'function') w.handleOpenURL(link);
+              });
+            } else w.handleOpenURL?.(link);
+          },
+          [url, platform === 'ios'] as const,
+        );
+      },
+      async network(type) {
+        await page.evaluate((to) => (window as unknown as { __device: { network(type: string): void } }).__device.network(to), type);
+      },
+      async settled() {
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __device: { pending(): number } }).__device.pending())).toBe(0);
+      },
+      unanswered: () => page.evaluate(() => (window as unknown as { __device: { unanswered: string[] } }).__device.unanswered.slice()),
       async set(switches) {
         await page.evaluate((next) => {
           const before = JSON.parse(sessionStorage.getItem('__device.switches') ?? '{}') as object;
@@ -252,6 +279,36 @@ export const test = base.extend<DeviceFixtures>({
   },
 });
 
+/**
+ * An https exchange with the reference service, whose self-signed
+ * certificate stands in for one the phone's trust store accepts.
+ */
+async function overHttps(request: NativeHttpExchange, hops = 0): Promise<NativeHttpResult> {
+  const { cert } = await localCertificate();
+  return new Promise((answer) => {
+    const sent = httpsRequest(request.url, { method: request.method, headers: request.headers, ca: cert }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => {
+        const status = reply.statusCode ?? 0;
+        const location = reply.headers.location;
+        if (request.followRedirect && status >= 300 && status < 400 && location && hops < 5) {
+          const next = new URL(location, request.url).href;
+          const method = status === 303 ? 'GET' : request.method;
+          void overHttps({ ...request, url: next, method, body: method === 'GET' ? null : request.body }, hops + 1).then(answer);
+          return;
+        }
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(reply.headers)) if (value !== undefined) headers[name] = String(value);
+        answer({ status, headers, base64: Buffer.concat(chunks).toString('base64'), url: request.url });
+      });
+    });
+    sent.on('error', (error) => answer({ failed: 'dropped', message: String(error) }));
+    if (request.body !== null) sent.write(request.body);
+    sent.end();
+  });
+}
+
 /** One native exchange, as the plugin's Java side makes it: no CORS, redirects followed only when asked. */
 async function nativeExchange(
   request: NativeHttpExchange,
@@ -260,6 +317,7 @@ async function nativeExchange(
 ): Promise<NativeHttpResult> {
   exchanges.push({ ...request, body: request.body === null ? null : '(body)' });
   for (const [name, value] of Object.entries(request.headers)) if (name.toLowerCase() === 'cookie') cookieHeaders.push(value);
+  if (request.url.startsWith('https:')) return overHttps(request);
   try {
     const reply = await fetch(request.url, {
       method: request.method,

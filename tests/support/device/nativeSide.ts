@@ -38,6 +38,10 @@ export interface NativeSideOptions {
   fileReadFaults?: Record<string, 'fails' | 'never answers'>;
   /** The push user id the push SDK reports. */
   pushId?: string | null;
+  /** Whether the push SDK may still show the system's permission prompt (false once the user has answered it). */
+  canRequestPushPermission?: boolean;
+  /** The web view's localStorage (the app's own records) at the first start, by key. */
+  localStorage?: Record<string, string>;
   /** No network: the network plugin says "none" and every native request fails as a phone's does. */
   offline?: boolean;
   /**
@@ -49,15 +53,21 @@ export interface NativeSideOptions {
   pinnedCertificates?: boolean;
   /** Timing of native HTTP bodies, by a text the address contains (such as "GetAppLib.ashx"). */
   httpTiming?: Record<string, NativeBodyTiming>;
+  /** Selectors whose first element's text (null when none matches) is recorded with every call: what the page held then. */
+  watch?: string[];
 }
 
-/** How protected storage goes wrong, as the plugin's Android side reports it. */
+/** How protected storage goes wrong, as each platform's side of the plugin reports it. */
 export interface SecureStorageFaults {
-  /** No secure lock screen: the store will not start. */
+  /**
+   * The store will not start: on Android, no secure lock screen; on iOS (whose
+   * keychain needs none), the only way it fails, a keychain accessibility the
+   * package's config names wrongly.
+   */
   init?: 'device not secure';
-  /** Every read of a key that is there fails to decrypt. */
+  /** Every read of a key that is there fails: Android's decryption; iOS's keychain while the phone is locked. */
   get?: 'fails';
-  /** Every write fails in the keystore. */
+  /** Every write fails: Android's keystore; iOS's keychain while the phone is locked. */
   set?: 'fails';
 }
 
@@ -68,6 +78,8 @@ export interface NativeCall {
   args: unknown[];
   /** The page's clock when the call was made. */
   at: number;
+  /** The texts of the `watch` selectors at the call. */
+  dom?: Record<string, string | null>;
 }
 
 /** What the page's side of the HTTP exchange asks the test (Node) to send. */
@@ -91,6 +103,11 @@ export function installNativeSide(options: NativeSideOptions): void {
   type Handler = (args: Json[], reply: Reply) => void;
 
   const w = window as unknown as Record<string, unknown>;
+  // What the app left in the web view's storage at an earlier start: written once, before the app's scripts run.
+  if (options.localStorage && sessionStorage.getItem('__device.localStorageSeeded') === null) {
+    sessionStorage.setItem('__device.localStorageSeeded', '1');
+    for (const [key, value] of Object.entries(options.localStorage)) localStorage.setItem(key, value);
+  }
   const calls: NativeCall[] = [];
   const unanswered: string[] = [];
   const android = options.platform === 'android';
@@ -157,6 +174,7 @@ export function installNativeSide(options: NativeSideOptions): void {
     fileReadFaults?: Record<string, 'fails' | 'never answers'>;
     fileWriteFaults?: Record<string, 'fails half-way'>;
     secureStorageFaults?: SecureStorageFaults;
+    secureStorageDelaysMs?: number[];
   }>('switches', {});
   const secureFault = (action: keyof SecureStorageFaults) =>
     ({ ...options.secureStorageFaults, ...switches.get().secureStorageFaults })[action];
@@ -165,12 +183,34 @@ export function installNativeSide(options: NativeSideOptions): void {
 
   // ——— SecureStorage (cordova-plugin-secure-storage-echo) ———
   const secure = persisted<Record<string, Record<string, string>>>('secure', options.secure ?? {});
+  // SAMKeychain's English text for errSecInteractionNotAllowed: a keychain item that is readable only while the phone is unlocked.
+  const KEYCHAIN_LOCKED = 'User interaction is not allowed';
+  /** Native work still to be carried out (a slow keystore's writes), until its answer has been delivered. */
+  let pendingWork = 0;
+  /** A write or removal that takes the next of the switch's times (page timers) before the keystore carries it out. */
+  const slowly =
+    (handler: Handler): Handler =>
+    (args, reply) => {
+      const [wait, ...later] = switches.get().secureStorageDelaysMs ?? [];
+      if (wait === undefined) return handler(args, reply);
+      switches.set({ ...switches.get(), secureStorageDelaysMs: later });
+      pendingWork += 1;
+      setTimeout(() => {
+        handler(args, reply);
+        // After the answer, and after whatever the page does on it at once.
+        soon(() => (pendingWork -= 1));
+      }, wait);
+    };
   const secureStorage: Record<string, Handler> = {
-    // Android refuses to start without a secure lock screen.
-    init: (_args, reply) => (secureFault('init') ? reply.fail('Device is not secure') : reply.ok()),
+    init: (_args, reply) =>
+      secureFault('init')
+        ? reply.fail(android ? 'Device is not secure' : 'Unrecognized KeychainAccessibility value in config')
+        : reply.ok(),
     get: ([namespace, key], reply) => {
-      // A decryption that fails reports the exception's message, which is often none at all (null).
-      if (secureFault('get') && secure.get()[String(namespace)]?.[String(key)] !== undefined) return reply.fail(null);
+      // Android: a decryption that fails reports the exception's message, which is often none at all (null).
+      // iOS: SAMKeychain's errSecInteractionNotAllowed, after the plugin's own words.
+      if (secureFault('get') && secure.get()[String(namespace)]?.[String(key)] !== undefined)
+        return reply.fail(android ? null : `Failure in SecureStorage.get() - ${KEYCHAIN_LOCKED}`);
       const value = secure.get()[String(namespace)]?.[String(key)];
       if (value === undefined)
         reply.fail(
@@ -180,22 +220,23 @@ export function installNativeSide(options: NativeSideOptions): void {
         );
       else reply.ok(value);
     },
-    set: ([namespace, key, value], reply) => {
-      if (secureFault('set')) return reply.fail('Keystore operation failed');
+    set: slowly(([namespace, key, value], reply) => {
+      if (secureFault('set'))
+        return reply.fail(android ? 'Keystore operation failed' : `Failure in SecureStorage.set() - ${KEYCHAIN_LOCKED}`);
       const all = secure.get();
       all[String(namespace)] = { ...(all[String(namespace)] ?? {}), [String(key)]: String(value) };
       secure.set(all);
       reply.ok(key);
-    },
+    }),
     // Android removes a key that is not there without a word; iOS reports the keychain's failure.
-    remove: ([namespace, key], reply) => {
+    remove: slowly(([namespace, key], reply) => {
       const all = secure.get();
       const had = all[String(namespace)]?.[String(key)] !== undefined;
       if (had) delete all[String(namespace)]![String(key)];
       secure.set(all);
       if (!had && !android) reply.fail('Failure in SecureStorage.remove() - The specified item could not be found in the keychain.');
       else reply.ok(key);
-    },
+    }),
     keys: ([namespace], reply) => reply.ok(Object.keys(secure.get()[String(namespace)] ?? {})),
   };
 
@@ -531,7 +572,12 @@ export function installNativeSide(options: NativeSideOptions): void {
   };
 
   // ——— the platform's own services and the other plugins the app starts with ———
-  const events: { channel?: Reply } = {};
+  const events: { channel?: Reply; network?: Reply } = {};
+  // The push SDK's permission: the system prompt, once; the user allows.
+  const push = persisted<{ granted: boolean; canRequest: boolean }>('push', {
+    granted: false,
+    canRequest: options.canRequestPushPermission ?? true,
+  });
   const handlers: Record<string, Record<string, Handler>> = {
     CoreAndroid: {
       // Native events (pause, resume, the back button) arrive on this kept callback.
@@ -589,8 +635,11 @@ export function installNativeSide(options: NativeSideOptions): void {
         ),
     },
     NetworkStatus: {
-      // Kept: a change of connection would answer again.
-      getConnectionInfo: (_args, reply) => reply.ok(offline() ? 'none' : 'wifi', true),
+      // Kept: a change of connection answers on it again (`__device.network`).
+      getConnectionInfo: (_args, reply) => {
+        events.network = reply;
+        reply.ok(offline() ? 'none' : 'wifi', true);
+      },
     },
     AppVersion: {
       getAppName: (_args, reply) => reply.ok('Wayvane'),
@@ -617,7 +666,14 @@ export function installNativeSide(options: NativeSideOptions): void {
       getPushSubscriptionId: (_args, reply) => reply.ok(options.pushId ?? null),
       getPushSubscriptionToken: (_args, reply) => reply.ok(null),
       getPushSubscriptionOptedIn: (_args, reply) => reply.ok(true),
-      getPermissionInternal: (_args, reply) => reply.ok(false),
+      getPermissionInternal: (_args, reply) => reply.ok(push.get().granted, true),
+      // Both platforms answer booleans on a kept callback (CallbackHelper / successCallbackBoolean).
+      canRequestPermission: (_args, reply) => reply.ok(push.get().canRequest, true),
+      // Android answers at once when permission is already there; otherwise the system asks, and the user allows.
+      requestPermission: (_args, reply) => {
+        push.set({ granted: true, canRequest: false });
+        reply.ok(true, true);
+      },
       getOnesignalId: (_args, reply) => reply.ok(null),
       getExternalId: (_args, reply) => reply.ok(null),
     },
@@ -647,7 +703,14 @@ export function installNativeSide(options: NativeSideOptions): void {
 
   const dispatch = (service: string, action: string, args: Json[], callbackId: string) => {
     // iOS's console sends every line over the bridge: no call worth a test's reading.
-    if (service !== 'Console') calls.push({ service, action, args: redact(service, action, args), at: Date.now() });
+    if (service !== 'Console') {
+      const call: NativeCall = { service, action, args: redact(service, action, args), at: Date.now() };
+      if (options.watch) {
+        call.dom = {};
+        for (const selector of options.watch) call.dom[selector] = document.querySelector(selector)?.textContent ?? null;
+      }
+      calls.push(call);
+    }
     const handler = handlers[service]?.[action];
     if (!handler) {
       unanswered.push(`${service}.${action}`);
@@ -660,19 +723,27 @@ export function installNativeSide(options: NativeSideOptions): void {
   w['__device'] = {
     calls,
     unanswered,
-    /** A native event on Android's message channel (such as "backbutton", "pause", "resume"). */
+    pending: () => pendingWork,
     /**
      * A native event: on Android through the platform's message channel
      * ("backbutton", "pause", "resume", "menubutton"…), as CoreAndroid sends it;
      * on iOS as the native side fires it on the document ("pause", "resume").
      */
-    fire(action: string) {
+    fire(action: string): Promise<void> {
       if (!android) {
         (w['cordova'] as { fireDocumentEvent(type: string): void }).fireDocumentEvent(action);
-        return;
+        return Promise.resolve();
       }
       if (!events.channel) throw new Error('the platform has not opened its message channel');
       events.channel.ok({ action }, true);
+      // Settles once the answer is delivered: cordova.js has then handed the event on (to its timer, for the listeners).
+      return new Promise((delivered) => soon(delivered));
+    },
+    /** The device's connection changes: the network plugin hears it on its kept callback, and native requests follow it. */
+    network(type: 'none' | 'wifi') {
+      if (!events.network) throw new Error('the network plugin has not asked for the connection');
+      switches.set({ ...switches.get(), offline: type === 'none' });
+      events.network.ok(type, true);
     },
     /** The in-app browser windows opened so far. */
     browsers: () => browsers.map(({ url, target, features, closed }) => ({ url, target, features, closed })),
