@@ -10,9 +10,7 @@ import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import './styles/shell.css';
-import { setLibraryStartHooks } from './applib/appLibrary';
 import { loadFacilities } from './applib/facilities';
-import { afterFailedStart, keepStartedLibrary } from './applib/startChoice';
 import { publishHostContract } from './contract/publish';
 import { platform } from './platform';
 import { attachDefaultEnterKey } from './pages/enterKey';
@@ -47,7 +45,6 @@ function afterNextFrame(start: () => void): void {
 
 publishHostContract();
 setStorePageOpener(gotoInlinePage);
-setLibraryStartHooks({ started: keepStartedLibrary, failed: afterFailedStart });
 installUtilities();
 attachDefaultEnterKey();
 const pageSetUp = new Promise<void>((resolve) =>
