@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { APP_LIB_FAULT, demoLibrary } from '../../service/src/endpoints/appLib.ts';
+import { wrapReply } from '../../service/src/reply.ts';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { alertDialog, openWithSession } from './support.ts';
@@ -264,6 +265,66 @@ test.describe('"cached": a newer library waits for the next start', () => {
     await page.clock.runFor(1_000);
     expect(await keptOps(page)).toEqual({ get: 1, put: 0, delete: 0 });
     expect((await storedKept(page))?.candidate).toBeUndefined();
+  });
+});
+
+test.describe('"cached": the fetch beside the kept library', () => {
+  test("it sends the build's library name and the session's token", async ({ page, shell, service }) => {
+    await seedKept(page, service, keptRecord(service, KEPT));
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+    await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
+    expect(service.requestsTo('GetAppLib.ashx')[0]?.fields).toEqual([
+      ['app', 'mobile7'],
+      ['token', 't1'],
+    ]);
+  });
+
+  test('a newer library whose reply is not UTF-8 as it arrived is not kept', async ({ page, shell, service }) => {
+    // Signed over U+FFFD; the reply carries a byte that a lenient decoder turns into U+FFFD.
+    const bytes = Buffer.from(wrapReply(tracedLibrary('newer', '// \ufffd')), 'utf8');
+    const at = bytes.indexOf(Buffer.from('\ufffd', 'utf8'));
+    service.answer('GetAppLib.ashx', { body: Buffer.concat([bytes.subarray(0, at), Buffer.from([0xff]), bytes.subarray(at + 3)]) });
+    await seedKept(page, service, keptRecord(service, KEPT));
+    await page.addInitScript(instrumentKeptStore);
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+    await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
+    await page.clock.runFor(1_000);
+    expect(await keptOps(page)).toEqual({ get: 1, put: 0, delete: 0 });
+    expect((await storedKept(page))?.candidate).toBeUndefined();
+  });
+
+  test('its probe gives up at 10000 ms, not before', async ({ page, shell, service }) => {
+    service.answer(PROBE, { hang: true });
+    await seedKept(page, service, keptRecord(service, KEPT));
+    // The debug log is the one trace of a probe that gave up; read in the page, so that no line is still on its way.
+    await page.addInitScript(() => {
+      localStorage.setItem('wayvane-debug', '1');
+      const lines: string[] = [];
+      (window as unknown as { __infoLines: string[] }).__infoLines = lines;
+      const info = console.info.bind(console);
+      console.info = (...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+        info(...args);
+      };
+    });
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await expect.poll(() => service.requestsTo(PROBE).length).toBe(1);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 10);
+    const gaveUp = () =>
+      page.evaluate(() =>
+        (window as unknown as { __infoLines: string[] }).__infoLines.some((line) =>
+          line.includes('the service cannot be reached; the app library on the device goes on'),
+        ),
+      );
+
+    await page.clock.runFor(9_000);
+    expect(await gaveUp()).toBe(false);
+    await page.clock.runFor(1_200);
+    expect(await gaveUp()).toBe(true);
+    expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(0);
   });
 });
 
