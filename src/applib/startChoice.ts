@@ -149,6 +149,8 @@ function warnStartFailed(plan: StartPlan): void {
 }
 
 function askAfterFailure(plan: StartPlan, offer: LastVersionOffer | undefined): void {
+  // A sign-in that ends in this warning has come to the user.
+  endSignInWork();
   const again = starts.failed();
   ask(
     {

@@ -5,7 +5,7 @@
  */
 import { shared, type JsonValue } from '../contract/shared';
 import { replyField, type ParsedReply } from '../requests/text';
-import { showAlert } from '../dialogs/alert';
+import { alertEndingSignIn } from './signInAlert';
 import { hidePreloader } from '../feedback/preloader';
 import { SignInOk } from './session';
 
@@ -49,7 +49,7 @@ function messageOf(reply: ParsedReply): string {
 /** A refused or unreadable sign-in reply: "Error" with the service's own message, if any. */
 function showSignInRefused(reply: ParsedReply): void {
   hidePreloader();
-  void showAlert({ title: 'Error', text: messageOf(reply), kind: 'error' });
+  alertEndingSignIn({ title: 'Error', text: messageOf(reply), kind: 'error' });
 }
 
 /**
@@ -73,7 +73,7 @@ function handleSignInReply(reply: ParsedReply, options: SignInReplyOptions): voi
   const complete = completeSignIn(reply);
   if (!complete) {
     hidePreloader();
-    void showAlert({ title: 'Error', text: INCOMPLETE_REPLY_TEXT, kind: 'error' });
+    alertEndingSignIn({ title: 'Error', text: INCOMPLETE_REPLY_TEXT, kind: 'error' });
     return;
   }
   const record = shared.localSetting;

@@ -9,7 +9,7 @@ import { shared } from '../contract/shared';
 import { platform } from '../platform';
 import { sendServiceRequest } from '../requests/request';
 import { parseTextToJSON } from '../requests/text';
-import { showAlert } from '../dialogs/alert';
+import { alertEndingSignIn } from './signInAlert';
 import { debugLog } from '../log/debugLog';
 import { hidePreloader } from '../feedback/preloader';
 import { signInRunning, startExchangeWork } from '../feedback/working';
@@ -85,7 +85,7 @@ export function GetSSOToken(tempcode: string): void {
       hidePreloader();
       const host = hostOf(serviceUrl());
       const secure = fromReturnLink && failure.code === 'network' && host !== undefined;
-      void showAlert({
+      alertEndingSignIn({
         title: 'Error',
         text: EXCHANGE_FAILED_TEXT,
         kind: 'error',
@@ -118,7 +118,7 @@ export function InitiateSSO(): void {
   } catch (reason) {
     releaseSignInWindow();
     debugLog.info(`the single sign-on browser did not open (${String(reason)})`);
-    void showAlert({ title: 'Error', text: BROWSER_UNAVAILABLE_TEXT, kind: 'error' });
+    alertEndingSignIn({ title: 'Error', text: BROWSER_UNAVAILABLE_TEXT, kind: 'error' });
     return;
   }
   shared.subWindow = browser;
