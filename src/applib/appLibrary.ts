@@ -171,8 +171,7 @@ async function run(
   reply: ParsedReply,
   /** The body as it arrived; none for a library kept on the device. */
   bytes: Uint8Array | undefined,
-  facilities: Promise<void>,
-  starter: Promise<LibraryStarter>,
+  { facilities, starter }: Prepared,
   plan: StartPlan,
 ): Promise<StartOutcome> {
   try {
@@ -206,10 +205,24 @@ async function run(
   return { started: true, handedOver, ...(library && { library }) };
 }
 
-/** Starts fetching what a library start needs (the facilities, the code that runs it), for a start that is about to come. */
+/** What a start waits for before it joins a library: the facilities, and the code that runs it. */
+interface Prepared {
+  facilities: Promise<void>;
+  starter: Promise<LibraryStarter>;
+}
+
+/** Starts fetching what a library start needs; each loads once. */
+function prepare(): Prepared {
+  const facilities = loadFacilities();
+  const starter = loadStarter();
+  // A failure to fetch it is reported where it is awaited, once a library has arrived.
+  starter.catch(() => {});
+  return { facilities, starter };
+}
+
+/** Starts fetching what a library start needs, for a start that is about to come. */
 export function prepareLibraryStart(): void {
-  void loadFacilities();
-  loadStarter().catch(() => {});
+  prepare();
 }
 
 /**
@@ -225,11 +238,9 @@ export function startLibrary(source: LibrarySource, plan: StartPlan): Promise<St
   shared.initialLogin = false;
 
   if ('kept' in source) {
-    const facilities = loadFacilities();
-    const starter = loadStarter();
-    starter.catch(() => {});
+    const prepared = prepare();
     const reply = { ...source.kept } as unknown as ParsedReply;
-    const outcome = arrivals.then(() => run(reply, undefined, facilities, starter, plan));
+    const outcome = arrivals.then(() => run(reply, undefined, prepared, plan));
     arrivals = outcome.catch(() => {});
     return outcome.catch((error: unknown) => ({ started: false, reason: reasonOf(error) }));
   }
@@ -239,10 +250,7 @@ export function startLibrary(source: LibrarySource, plan: StartPlan): Promise<St
     // The token and the code to run travel over https only.
     return Promise.resolve({ started: false, toLogin: true });
   }
-  const facilities = loadFacilities();
-  const starter = loadStarter();
-  // A failure to fetch it is reported where it is awaited, once a library has arrived.
-  starter.catch(() => {});
+  const prepared = prepare();
   const outcome = new Promise<StartOutcome>((resolve) => {
     download(serviceUrl, false, (downloaded) => {
       if ('failure' in downloaded) {
@@ -251,7 +259,7 @@ export function startLibrary(source: LibrarySource, plan: StartPlan): Promise<St
       }
       const { reply, bytes } = downloaded;
       const taken = arrivals.then(() =>
-        isPresent(reply) ? run(reply, bytes, facilities, starter, plan) : { started: false as const, toLogin: true },
+        isPresent(reply) ? run(reply, bytes, prepared, plan) : { started: false as const, toLogin: true },
       );
       arrivals = taken.catch(() => {});
       resolve(taken.catch((error: unknown) => ({ started: false, reason: reasonOf(error) })));

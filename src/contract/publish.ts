@@ -27,8 +27,8 @@ import { internalDBLoginPage, tapHandler } from '../signin/specialFunctions';
 import { GetSSOToken, handleOpenURL, InitiateSSO } from '../signin/sso';
 import { GoogleSignIn } from '../signin/google';
 import { GetDateTimeStr, GetTimeZoneId, handleExternalLinks, parseJsonDate, ToDateStr, ToDateTimeRange, ToTimeStr } from '../utils';
+import { deleteLocalSetting } from '../signin/signOut';
 import {
-  deleteLocalSetting,
   deleteLocalUserSetting,
   gotoDomain,
   loadLocalSetting,

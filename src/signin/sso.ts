@@ -8,7 +8,7 @@ import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
 import { sendServiceRequest } from '../requests/request';
-import { parseTextToJSON } from '../requests/text';
+import { hostOf, parseTextToJSON } from '../requests/text';
 import { alertEndingSignIn } from './signInAlert';
 import { debugLog } from '../log/debugLog';
 import { hidePreloader } from '../feedback/preloader';
@@ -83,7 +83,7 @@ export function GetSSOToken(tempcode: string): void {
     },
     error(failure) {
       hidePreloader();
-      const host = hostOf(serviceUrl());
+      const host = httpsHostOf(serviceUrl());
       const secure = fromReturnLink && failure.code === 'network' && host !== undefined;
       alertEndingSignIn({
         title: 'Error',
@@ -95,13 +95,9 @@ export function GetSSOToken(tempcode: string): void {
   });
 }
 
-function hostOf(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' ? url.host : undefined;
-  } catch {
-    return undefined;
-  }
+/** The host of an https address; none for any other. */
+function httpsHostOf(address: string): string | undefined {
+  return /^\s*https:/i.test(address) ? hostOf(address) : undefined;
 }
 
 /**

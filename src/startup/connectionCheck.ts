@@ -5,7 +5,7 @@
  */
 import { shared } from '../contract/shared';
 import { hidePreloader, showPreloader } from '../feedback/preloader';
-import { deleteLocalSetting } from '../store/localSettings';
+import { deleteLocalSetting } from '../signin/signOut';
 import { ask } from '../dialogs/ask';
 import { probeService } from './probe';
 import { offerButton } from '../applib/keptOffer';
