@@ -211,9 +211,17 @@ interface Prepared {
   starter: Promise<LibraryStarter>;
 }
 
+/**
+ * The facilities only the app library uses (map, dates, pickers, ...): the
+ * one place that loads them, at a start or ahead of one. Each loads once.
+ */
+export function prefetchFacilities(): Promise<void> {
+  return loadFacilities();
+}
+
 /** Starts fetching what a library start needs; each loads once. */
 function prepare(): Prepared {
-  const facilities = loadFacilities();
+  const facilities = prefetchFacilities();
   const starter = loadStarter();
   // A failure to fetch it is reported where it is awaited, once a library has arrived.
   starter.catch(() => {});

@@ -1,7 +1,8 @@
 /**
  * Sign-in with a user ID and a password: from the login page (`Login`) and
  * from the internal DB login page (`InternalDBLogin`). Both send the same
- * request; they differ in their fields, their warning and the calendar rule.
+ * request; they differ in the input fields they read, the warning for an
+ * empty user ID and the calendar rule.
  */
 import { platform } from '../platform';
 import { sendServiceRequest } from '../requests/request';
