@@ -10,9 +10,7 @@ import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import './styles/shell.css';
-import { setLibraryStartHooks } from './applib/appLibrary';
-import { loadFacilities } from './applib/facilities';
-import { afterFailedStart, keepStartedLibrary } from './applib/startChoice';
+import { prefetchFacilities } from './applib/appLibrary';
 import { publishHostContract } from './contract/publish';
 import { platform } from './platform';
 import { attachDefaultEnterKey } from './pages/enterKey';
@@ -47,7 +45,6 @@ function afterNextFrame(start: () => void): void {
 
 publishHostContract();
 setStorePageOpener(gotoInlinePage);
-setLibraryStartHooks({ started: keepStartedLibrary, failed: afterFailedStart });
 installUtilities();
 attachDefaultEnterKey();
 const pageSetUp = new Promise<void>((resolve) =>
@@ -68,6 +65,6 @@ platform.ready.whenReady(() => {
     // hand-over to the library after a sign-in finds them in place instead of
     // waiting for them. A library load that starts sooner fetches them itself;
     // each loads once.
-    setTimeout(() => void loadFacilities(), FACILITIES_AFTER_MS);
+    setTimeout(() => void prefetchFacilities(), FACILITIES_AFTER_MS);
   });
 });

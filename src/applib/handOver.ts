@@ -3,7 +3,8 @@
  * session completion), by the two load flags.
  */
 import { shared } from '../contract/shared';
-import { callLibraryFunctions, loadAndCall, pendingAppLibraryLoad } from './appLibrary';
+import { pendingAppLibraryLoad } from './appLibrary';
+import { callLibraryFunctions, loadAndCall } from './startChoice';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
 const FIRST_START: readonly LibraryFunctionName[] = ['LoadAppUICustomization', 'gotoHome'];

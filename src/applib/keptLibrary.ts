@@ -10,7 +10,7 @@
 import { build } from '../buildSettings/current';
 import { shared, type JsonValue } from '../contract/shared';
 import { platform } from '../platform';
-import { replyField, type ParsedReply } from '../requests/text';
+import { hostOf, replyField, type ParsedReply } from '../requests/text';
 import { debugLog } from '../log/debugLog';
 
 /** A library reply as it is kept: only texts, as they arrived. */
@@ -64,14 +64,6 @@ function withinReadLimit<T>(read: Promise<T>): Promise<T> {
 let known: Promise<StoredRecord | undefined> | undefined;
 /** Writes reach the store in the order they were made. */
 let writes: Promise<unknown> = Promise.resolve();
-
-function hostOf(serviceUrl: unknown): string | undefined {
-  try {
-    return new URL(String(serviceUrl ?? '')).host.toLowerCase() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function serviceHost(): string | undefined {
   return hostOf(shared.localSetting.ServiceUrl);

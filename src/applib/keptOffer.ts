@@ -1,8 +1,7 @@
 /**
  * The way on that the last good app library offers after a failure: a third
- * button in the dialog, with a note saying what it does. Apart from the
- * start choice, so that the library loader can show it without depending on
- * the module that decides when it is offered.
+ * button in the dialog, with a note saying what it does. The start choice
+ * offers it in its own warning and hands it to the connection check's.
  */
 import type { AlertOptions } from '../dialogs/alert';
 
@@ -11,12 +10,6 @@ export const USE_LAST_VERSION_TEXT = 'Use the last version';
 export const OFFLINE_NOTE = '"Use offline" starts the version of the app that last ran on this device. It may be out of date.';
 export const LAST_VERSION_NOTE =
   '"Use the last version" starts the version of the app that last ran on this device. It may be out of date.';
-
-/** How a library kept on the device went: told to whoever started it, not to the user. */
-export interface KeptRun {
-  started(): void;
-  failed(reason: string): void;
-}
 
 /** The third button of a failure's dialog. */
 export interface LastVersionOffer {

@@ -1,5 +1,7 @@
 /**
- * The three ways a start gets its app library (`appLibraryStart`):
+ * How a start gets its app library, and what follows a start that failed.
+ * Every start goes through `startLibrary` (./appLibrary.ts); this module
+ * chooses its source and its way on, by the build's `appLibraryStart`:
  *
  * - "network": the download, as always; nothing is kept on the device;
  * - "fallback": the download, and when the service cannot be reached or the
@@ -9,61 +11,85 @@
  *   start, which tries it first and goes back to the last good one should
  *   it fail.
  *
- * Without a kept library every way is "network".
+ * Without a kept library every way is "network". A start that cannot
+ * succeed never ends in silence or a preloader left up: a failed request, a
+ * script that throws, a reply whose signature does not hold, or a library
+ * that lacks a function the shell is about to call, all end in one warning
+ * with "Try again" and "Go to login". A library that works sees none of this.
  */
 import { build } from '../buildSettings/current';
-import { shared } from '../contract/shared';
-import { sendServiceRequest } from '../requests/request';
-import { addCallback, parseTextToJSON, serviceRoot } from '../requests/text';
-import { isSecureServiceUrl, tokenFor } from '../requests/transport';
-import { debugLog } from '../log/debugLog';
+import type { Continuation } from '../contract/shared';
+import { ask } from '../dialogs/ask';
+import { attemptLog } from '../feedback/attempts';
 import { hidePreloader, showPreloader } from '../feedback/preloader';
-import { callLibraryFunctions, prepareLibraryStart, STARTING_TEXT, startKeptLibrary, warnStartFailed, type StartPlan } from './appLibrary';
-import { verifyAppLibrary } from './integrity';
-import { LAST_VERSION_NOTE, OFFLINE_NOTE, USE_LAST_VERSION_TEXT, USE_OFFLINE_TEXT, type LastVersionOffer } from './keptOffer';
-import {
-  forgetKeptLibrary,
-  keepLibraries,
-  libraryDigest,
-  libraryTextOf,
-  prefetchKeptLibrary,
-  readKeptLibrary,
-  sameLibrary,
-  type KeptLibraries,
-  type LibraryText,
-} from './keptLibrary';
-import { probeAddress } from '../startup/probe';
+import { endSignInWork } from '../feedback/working';
+import { debugLog } from '../log/debugLog';
+import { gotoInlinePage } from '../pages/pages';
+import { prepareLibraryStart, startLibrary, type LibrarySource, type StartOutcome, type StartPlan } from './appLibrary';
+import { takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
+import { keepStartedLibrary, refreshBeside, usableLastGood } from './lastGoodLibrary';
+import { forgetKeptLibrary, libraryDigest, prefetchKeptLibrary, readKeptLibrary, type LibraryText } from './keptLibrary';
+import { LAST_VERSION_NOTE, OFFLINE_NOTE, offerButton, USE_LAST_VERSION_TEXT, USE_OFFLINE_TEXT, type LastVersionOffer } from './keptOffer';
+import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
-/** Name of the event on `window` when a newer app library waits for the next start. */
-export const UPDATE_WAITING_EVENT = 'appLibraryUpdateWaiting';
+const START_FAILED_TEXT = 'The app could not be started. Try again, or go to the login page and sign in again.';
+const STARTING_TEXT = 'Starting the app ...';
 
-const PROBE_PATH = '/res/img/1.png';
-const PROBE_TIMEOUT_MS = 10_000;
-/** A download that keeps arriving is never cut; one with nothing new for this long is. */
-const DOWNLOAD_STALL_MS = 30_000;
+/** How a library kept on the device went: told to whoever started it, not to the user. */
+interface KeptRun {
+  started(): void;
+  failed(reason: string): void;
+}
 
 const SESSION_START: StartPlan = {
   callback: () => callLibraryFunctions(['verifyTokenWithServer']),
   requires: ['verifyTokenWithServer'],
 };
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Start attempts after a failure; "Try again" that fails again says when it was made. */
+const starts = attemptLog();
+
+/** Every start, from the service or from the device, begins here. */
+function begin(source: LibrarySource, plan: StartPlan): Promise<StartOutcome> {
+  return startLibrary(source, {
+    ...plan,
+    callback() {
+      starts.reset();
+      plan.callback();
+    },
+  });
 }
 
-/** The last good library when it may run now: kept for this service and, with a key, its signature holds. */
-async function usableLastGood(): Promise<LibraryText | undefined> {
-  const kept = await readKeptLibrary();
-  if (!kept) return undefined;
-  if (build.appLibraryPublicKey !== '') {
-    try {
-      await verifyAppLibrary(kept.current, build.appLibrary, build.appLibraryPublicKey);
-    } catch (error) {
-      forgetKeptLibrary(`its signature does not hold (${reasonOf(error)})`);
-      return undefined;
+function toLoginPage(): void {
+  hidePreloader();
+  endSignInWork();
+  gotoInlinePage('pageLogin');
+}
+
+/** Downloads and starts the service's library for `plan`; a start that failed ends in the warning. */
+function startDownloaded(plan: StartPlan): void {
+  void begin({ download: true }, plan).then((outcome) => {
+    if (outcome.started) {
+      if (outcome.library) keepStartedLibrary(outcome.library);
+    } else if ('toLogin' in outcome) {
+      if (outcome.toLogin) toLoginPage();
+    } else {
+      reportStartFailure(plan, outcome.reason);
     }
-  }
-  return kept.current;
+  });
+}
+
+/** Starts a library kept on the device; `run` hears how it went instead of the user. */
+function startKept(library: LibraryText, plan: StartPlan, run: KeptRun): void {
+  void begin({ kept: library }, plan).then((outcome) => {
+    // Only a library whose hand-over ran to its end counts as started.
+    if (outcome.started) {
+      if (outcome.handedOver) run.started();
+      else run.failed('its hand-over failed');
+    } else if (!('toLogin' in outcome)) {
+      run.failed(outcome.reason);
+    }
+  });
 }
 
 /** Runs the last good library for `plan`; should it fail too, it is dropped and `otherwise` runs. */
@@ -75,7 +101,7 @@ function runLastGood(
   quietly = false,
 ): void {
   if (!quietly) showPreloader(STARTING_TEXT);
-  startKeptLibrary(library, plan, {
+  startKept(library, plan, {
     started() {
       debugLog.info('the last good app library runs');
       then(library);
@@ -89,35 +115,66 @@ function runLastGood(
   });
 }
 
-/** After a library has started: it becomes the last good one (in one write, dropping any candidate). */
-export function keepStartedLibrary(library: LibraryText): void {
-  if (build.appLibraryStart === 'network') return;
-  void keepLibraries({ current: library });
-}
-
 /**
  * A downloaded library did not start. "cached" runs the last good one at
  * once; "fallback" offers it beside the warning's buttons; "network" and a
  * device without one only warn.
  */
-export function afterFailedStart(plan: StartPlan, warn: (offer?: LastVersionOffer) => void): void {
+function reportStartFailure(plan: StartPlan, reason: string): void {
+  debugLog.warn(`the app library did not start: ${reason}`);
+  hidePreloader();
   if (build.appLibraryStart === 'network') {
-    warn();
+    askAfterFailure(plan, undefined);
     return;
   }
   void usableLastGood().then((library) => {
-    if (!library) warn();
+    if (!library) askAfterFailure(plan, undefined);
     else if (build.appLibraryStart === 'cached') {
       debugLog.warn('the last good app library runs instead');
       runLastGood(library, plan, () => warnStartFailed(plan));
     } else {
-      warn({
+      askAfterFailure(plan, {
         button: USE_LAST_VERSION_TEXT,
         note: LAST_VERSION_NOTE,
         start: () => runLastGood(library, plan, () => warnStartFailed(plan)),
       });
     }
   });
+}
+
+/** The start-failure warning with its two buttons only. */
+function warnStartFailed(plan: StartPlan): void {
+  hidePreloader();
+  askAfterFailure(plan, undefined);
+}
+
+function askAfterFailure(plan: StartPlan, offer: LastVersionOffer | undefined): void {
+  // A sign-in that ends in this warning has come to the user.
+  endSignInWork();
+  const again = starts.failed();
+  ask(
+    {
+      title: '',
+      text: START_FAILED_TEXT,
+      kind: 'warning',
+      confirmButtonText: 'Try again',
+      confirmButtonColor: '#DD6B55',
+      cancelButtonText: 'Go to login',
+      ...offerButton(offer),
+      ...(again ? { note: [again, ...(offer ? [offer.note] : [])] } : {}),
+    },
+    (confirmed, denied) => {
+      if (denied && offer) {
+        offer.start();
+      } else if (confirmed) {
+        starts.started();
+        showPreloader(STARTING_TEXT);
+        startDownloaded({ callback: plan.callback, requires: plan.requires });
+      } else {
+        gotoInlinePage('pageLogin');
+      }
+    },
+  );
 }
 
 /** "Use offline" for the connection check's dialog, in "fallback" when a last good library is there. */
@@ -131,82 +188,6 @@ export function offlineOffer(): Promise<LastVersionOffer | undefined> {
         start: () => runLastGood(library, SESSION_START, () => warnStartFailed(SESSION_START)),
       },
   );
-}
-
-function announceUpdate(): void {
-  shared['appLibraryUpdateWaiting'] = true;
-  window.dispatchEvent(new Event(UPDATE_WAITING_EVENT));
-}
-
-/** The service's library, fetched while the kept one runs; `done` gets it when it is newer and may be kept. */
-function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): void {
-  const serviceUrl = shared.localSetting.ServiceUrl;
-  if (!isSecureServiceUrl(serviceUrl)) {
-    done();
-    return;
-  }
-  probeAddress(`${serviceRoot(String(serviceUrl))}${PROBE_PATH}${addCallback()}`, PROBE_TIMEOUT_MS, (reachable) => {
-    if (!reachable) {
-      debugLog.info('the service cannot be reached; the app library on the device goes on');
-      done();
-      return;
-    }
-    sendServiceRequest({
-      endpoint: 'GetAppLib.ashx',
-      fields: [
-        ['app', build.appLibrary],
-        ['token', tokenFor(serviceUrl, shared.localSetting.AccessToken)],
-      ],
-      stallTimeout: DOWNLOAD_STALL_MS,
-      // The library already runs: no progress bar over it for a fetch it did not ask for.
-      beforeSend() {},
-      complete() {},
-      success(text) {
-        const library = libraryTextOf(parseTextToJSON(text));
-        if (!library || sameLibrary(library, running)) {
-          done();
-          return;
-        }
-        if (build.appLibraryPublicKey === '') {
-          done(library);
-          return;
-        }
-        verifyAppLibrary(library, build.appLibrary, build.appLibraryPublicKey).then(
-          () => done(library),
-          (error: unknown) => {
-            debugLog.warn(`the newer app library was refused (${reasonOf(error)})`);
-            done();
-          },
-        );
-      },
-      error(failure) {
-        debugLog.info(`the newer app library could not be fetched (${failure.message})`);
-        done();
-      },
-    });
-  });
-}
-
-/**
- * Once the kept library runs: fetch the service's, then write what is kept,
- * once, if anything changed. A newer library that already failed here
- * (`refused`) is not kept again.
- */
-function refreshBeside(running: LibraryText, before: KeptLibraries, refused = before.refused): void {
-  fetchNewer(running, (fetched) => {
-    void (fetched && refused ? libraryDigest(fetched) : Promise.resolve(undefined)).then((digest) => {
-      const newer = fetched && digest !== undefined && digest === refused ? undefined : fetched;
-      const next: KeptLibraries = { current: running, ...(newer && { candidate: newer }), ...(refused && !newer && { refused }) };
-      const unchanged =
-        sameLibrary(next.current, before.current) &&
-        next.refused === before.refused &&
-        (next.candidate && before.candidate ? sameLibrary(next.candidate, before.candidate) : !next.candidate === !before.candidate);
-      if (unchanged) return;
-      void keepLibraries(next).then((kept) => {
-        if (kept && newer) announceUpdate();
-      });
-    });
-  });
 }
 
 let cachedStartTried = false;
@@ -244,7 +225,7 @@ export function startFromKeptLibrary(network: () => void): boolean {
       lastGood();
       return;
     }
-    startKeptLibrary(candidate, SESSION_START, {
+    startKept(candidate, SESSION_START, {
       started: () => refreshBeside(candidate, kept),
       failed(reason) {
         debugLog.warn(`the newer app library did not start (${reason}); the last good one runs and the newer one is dropped`);
@@ -257,7 +238,66 @@ export function startFromKeptLibrary(network: () => void): boolean {
   return true;
 }
 
-/** Restarts the page, so that a newer library waiting on the device runs. */
-export function reloadAppLibrary(): void {
-  window.location.reload();
+/**
+ * Loads the app library and then calls `callback`, once its markup has been
+ * appended and its script run. The flags `initialLogin` (false) and
+ * `srvScriptLoaded` (true) are set first, whatever the outcome.
+ */
+export function LoadScriptFromServer(callback: Continuation): void {
+  startDownloaded({ callback, requires: [], freshPage: freshPageCallback(callback) });
+}
+
+/**
+ * A fresh page cannot take a function along, only a name: a callback that is
+ * one of the library's top-level functions is called there by its name, the
+ * new library's definition; any other gets the start-up's hand-over instead.
+ */
+function freshPageCallback(callback: Continuation): FreshPageHandOver {
+  const name = typeof callback === 'function' ? callback.name : '';
+  const global = name === '' ? undefined : (globalThis as Record<string, unknown>)[name];
+  return global === callback ? { call: ['verifyTokenWithServer'], callback: name } : { call: ['verifyTokenWithServer'] };
+}
+
+/**
+ * Starts the app library after the start-up's connection check: in a page
+ * started afresh for the library, with the hand-over the earlier page meant.
+ */
+export function startAfterConnectionCheck(): void {
+  const handOver = takeFreshPageHandOver();
+  if (handOver?.callback === undefined) {
+    loadAndCall(handOver && handOver.call.length > 0 ? handOver.call : ['verifyTokenWithServer']);
+    return;
+  }
+  const name = handOver.callback;
+  const fallback = handOver.call;
+  startDownloaded({
+    callback() {
+      const named = (globalThis as Record<string, unknown>)[name];
+      if (typeof named === 'function') (named as Continuation).call(globalThis);
+      else callLibraryFunctions(fallback);
+    },
+    requires: [],
+    freshPage: handOver,
+  });
+}
+
+/** Calls the library's functions in order; when one is missing the start has failed. */
+export function callLibraryFunctions(names: readonly LibraryFunctionName[]): void {
+  const functions = names.map((name) => libraryFunction(name));
+  const missing = names.filter((_, index) => !functions[index]);
+  if (missing.length > 0) {
+    reportStartFailure({ callback: () => callLibraryFunctions(names), requires: names }, `it does not define ${missing.join(', ')}`);
+    return;
+  }
+  try {
+    for (const run of functions) run?.call(globalThis);
+  } finally {
+    // A sign-in ends here, in the app library's hands.
+    endSignInWork();
+  }
+}
+
+/** Downloads and starts the app library, then calls `names` in order; the library must define every one. */
+export function loadAndCall(names: readonly LibraryFunctionName[]): void {
+  startDownloaded({ callback: () => callLibraryFunctions(names), requires: names });
 }

@@ -1,5 +1,6 @@
 import type { BuildSettings } from './settings';
 import { SETTINGS_GLOBAL } from './settings';
+import { defaultServiceUrl as serviceUrlFor } from '../startup/firstScreen';
 
 function readBuildSettings(): Readonly<BuildSettings> {
   const value = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL];
@@ -50,3 +51,8 @@ function settingsView(): Readonly<BuildSettings> {
 
 /** The build settings as the shell reads them; see `BY_NAME` for those that follow the page's globals. */
 export const build: Readonly<BuildSettings> = settingsView();
+
+/** `ServiceUrl` of the build's own service: where a run without a stored record, or a reset, points the shell. */
+export function defaultServiceUrl(): string {
+  return serviceUrlFor(build.baseUrl);
+}

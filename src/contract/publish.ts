@@ -17,8 +17,8 @@ import { activateTab } from '../pages/tabs';
 import { setDefaultEnterID } from '../pages/enterKey';
 import { AppInit, getPushNotificationDeviceID } from '../startup/readySequence';
 import { retryNetworkConnection, validateNetworkConnection } from '../startup/connectionCheck';
-import { LoadScriptFromServer } from '../applib/appLibrary';
-import { reloadAppLibrary } from '../applib/startChoice';
+import { reloadAppLibrary } from '../applib/lastGoodLibrary';
+import { LoadScriptFromServer } from '../applib/startChoice';
 import { GetLoginUIElements } from '../signin/loginScreen';
 import { resetBaseUrl, showChangeBaseUrlPanel, updateBaseUrl } from '../signin/baseUrl';
 import { InternalDBLogin, Login } from '../signin/credentials';
@@ -27,8 +27,8 @@ import { internalDBLoginPage, tapHandler } from '../signin/specialFunctions';
 import { GetSSOToken, handleOpenURL, InitiateSSO } from '../signin/sso';
 import { GoogleSignIn } from '../signin/google';
 import { GetDateTimeStr, GetTimeZoneId, handleExternalLinks, parseJsonDate, ToDateStr, ToDateTimeRange, ToTimeStr } from '../utils';
+import { deleteLocalSetting } from '../signin/signOut';
 import {
-  deleteLocalSetting,
   deleteLocalUserSetting,
   gotoDomain,
   loadLocalSetting,

@@ -4,7 +4,6 @@
  */
 import { readableTextColour } from '../theme/contrast';
 import { currentThemeColour } from '../theme/theme';
-import { endSignInWork } from '../feedback/working';
 
 type AlertKind = 'warning' | 'error' | 'success' | 'info' | 'question';
 
@@ -102,8 +101,6 @@ function colourButton(button: HTMLElement | null, background: string): void {
  * text colour is whichever of white or black reads on it.
  */
 export async function showAlert(options: AlertOptions): Promise<AlertChoice> {
-  // Whatever was under way has come to the user.
-  endSignInWork();
   const Swal = await loadLibrary();
   const returnTo = lastFocused;
   const confirmColour = options.confirmButtonColor ?? currentThemeColour();

@@ -35,12 +35,11 @@ export function signInRunning(): boolean {
   return work === 'sign-in';
 }
 
-/** A sign-in starts (a press on "Login", or session completion); false when one already runs. */
-export function startSignInWork(): boolean {
-  if (work === 'sign-in') return false;
+/** A sign-in starts (a press on "Login", or session completion); one already running goes on as it is. */
+export function startSignInWork(): void {
+  if (work === 'sign-in') return;
   work = 'sign-in';
   show();
-  return true;
 }
 
 /** A code exchange was sent: progress shows, other sign-ins stay possible. */

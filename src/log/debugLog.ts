@@ -30,3 +30,8 @@ export const debugLog = {
     if (debugEnabled()) console.log(text);
   },
 };
+
+/** The text of a failure for a log line: an error's message, anything else as text. */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

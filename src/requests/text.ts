@@ -61,6 +61,18 @@ export function getQueryStringVal(url: string, name: string): string | undefined
   }
 }
 
+/**
+ * The host of an address, with ":" and the port where it has one, in lower
+ * case; undefined for anything that is not an address with a host.
+ */
+export function hostOf(address: unknown): string | undefined {
+  try {
+    return new URL(String(address ?? '')).host.toLowerCase() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The service root: `serviceUrl` with its first "/ws/" (case-sensitive) removed. */
 export function serviceRoot(serviceUrl: string): string {
   return serviceUrl.replace('/ws/', '');

@@ -3,9 +3,10 @@
  * (`divNewBaseUrl`, `panelChangeServerUrl`, `frmBaseUrl`) comes with the app
  * library's markup; where it is missing, those steps do nothing.
  */
-import { build } from '../buildSettings/current';
+import { build, defaultServiceUrl } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { forgetKeptLibrary } from '../applib/keptLibrary';
+import { hostOf } from '../requests/text';
 import { GetLoginUIElements } from './loginScreen';
 
 /** Panels the shell had to show over the library's own style sheet (by an inline display). */
@@ -50,13 +51,11 @@ export function openServerPanel(): void {
   if (field instanceof HTMLElement) field.focus();
 }
 
-/** The host (with port) of an address, or undefined when it is not one. */
-function hostOf(url: string): string | undefined {
-  try {
-    return new URL(url).host;
-  } catch {
-    return undefined;
-  }
+/** The address in the server panel's field, and the panel closed. */
+function showAddress(address: string): void {
+  document.getElementById('panelChangeServerUrl')?.classList.add('hide');
+  const field = document.getElementById('frmBaseUrl');
+  if (field instanceof HTMLInputElement) field.value = address;
 }
 
 /**
@@ -65,9 +64,7 @@ function hostOf(url: string): string | undefined {
  */
 export function updateBaseUrl(url: string): void {
   const address = String(url ?? '').trim();
-  document.getElementById('panelChangeServerUrl')?.classList.add('hide');
-  const field = document.getElementById('frmBaseUrl');
-  if (field instanceof HTMLInputElement) field.value = address;
+  showAddress(address);
 
   const record = shared.localSetting;
   const newHost = hostOf(address);
@@ -85,6 +82,7 @@ export function updateBaseUrl(url: string): void {
 export function resetBaseUrl(): void {
   const record = shared.localSetting;
   for (const field of Object.keys(record)) delete record[field];
-  record.ServiceUrl = `${build.baseUrl}/ws/`;
-  updateBaseUrl(build.baseUrl);
+  showAddress(String(build.baseUrl ?? '').trim());
+  record.ServiceUrl = defaultServiceUrl();
+  GetLoginUIElements();
 }

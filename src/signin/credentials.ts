@@ -1,12 +1,13 @@
 /**
  * Sign-in with a user ID and a password: from the login page (`Login`) and
  * from the internal DB login page (`InternalDBLogin`). Both send the same
- * request; they differ in their fields, their warning and the calendar rule.
+ * request; they differ in the input fields they read, the warning for an
+ * empty user ID and the calendar rule.
  */
 import { platform } from '../platform';
 import { sendServiceRequest } from '../requests/request';
 import { parseTextToJSON } from '../requests/text';
-import { showAlert } from '../dialogs/alert';
+import { alertEndingSignIn } from './signInAlert';
 import { hideActivityIndicator, hidePreloader, showActivityIndicator } from '../feedback/preloader';
 import { signInRunning, startSignInWork } from '../feedback/working';
 import { handleSignInAnswer, type CalendarRule } from './signInReply';
@@ -59,7 +60,7 @@ function signInWith(form: CredentialForm): void {
 
   const userId = user?.value ?? '';
   if (userId === '') {
-    void showAlert({ title: form.emptyUserTitle, text: '', kind: 'warning' });
+    alertEndingSignIn({ title: form.emptyUserTitle, text: '', kind: 'warning' });
     return;
   }
   if (signInPending) return;
@@ -85,7 +86,7 @@ function signInWith(form: CredentialForm): void {
     },
     error() {
       hidePreloader();
-      void showAlert({ title: 'Error', text: CONNECTION_FAILED_TEXT, kind: 'error' });
+      alertEndingSignIn({ title: 'Error', text: CONNECTION_FAILED_TEXT, kind: 'error' });
     },
   });
 }

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import type { ImplicitGrantRequest } from '../platform/oauth/definitions';
 import { sendServiceRequest } from '../requests/request';
 import { parseTextToJSON, serviceRoot } from '../requests/text';
-import { showAlert } from '../dialogs/alert';
+import { alertEndingSignIn } from './signInAlert';
 import { debugLog } from '../log/debugLog';
 import { hidePreloader } from '../feedback/preloader';
 import { signInRunning, startExchangeWork } from '../feedback/working';
@@ -52,7 +52,7 @@ function exchange(tokenText: string): void {
     },
     error() {
       hidePreloader();
-      void showAlert({ title: 'Error', text: EXCHANGE_FAILED_TEXT, kind: 'error' });
+      alertEndingSignIn({ title: 'Error', text: EXCHANGE_FAILED_TEXT, kind: 'error' });
     },
   });
 }
@@ -65,6 +65,6 @@ export function GoogleSignIn(): void {
   void grant.then(releaseSignInWindow, releaseSignInWindow);
   grant.then(exchange, (failure: unknown) => {
     debugLog.info(`the Google grant gave no token (${failure instanceof Error ? failure.message : String(failure)})`);
-    void showAlert({ title: 'Error', text: GRANT_FAILED_TEXT, kind: 'error' });
+    alertEndingSignIn({ title: 'Error', text: GRANT_FAILED_TEXT, kind: 'error' });
   });
 }

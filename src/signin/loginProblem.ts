@@ -10,16 +10,17 @@
  * the answer; a failure again names the time of the attempt, so that the
  * press is seen to have done something even when the service refuses at once.
  */
-import { build } from '../buildSettings/current';
+import { defaultServiceUrl } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { triedAgainText } from '../feedback/attempts';
+import { hostOf } from '../requests/text';
+import { SIGN_IN_BLOCKS } from '../startup/firstScreen';
 
 const AREA = 'loginScreenProblem';
 const TEXT = 'loginScreenProblemText';
 const WHEN = 'loginScreenProblemWhen';
 const RETRY = 'loginScreenRetryBtn';
 const CHANGE_SERVER = 'loginScreenChangeServerBtn';
-const SIGN_IN_BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'];
 
 export const SET_UP_FAILED_TEXT = 'The sign-in options could not be loaded. Check the connection, then try again.';
 export const NOT_IN_APP_TEXT = "This organisation's sign-in is not available in the app.";
@@ -50,18 +51,10 @@ function aBlockIsShown(): boolean {
   });
 }
 
-function hostOf(serviceUrl: string): string {
-  try {
-    return new URL(serviceUrl).host;
-  } catch {
-    return serviceUrl;
-  }
-}
-
 /** The second way on: the library's server panel, else the build's own server after a switch. */
 export function serverChoice(): 'panel' | 'default' | undefined {
   if (byId('divNewBaseUrl')) return 'panel';
-  const onDefault = String(shared.localSetting.ServiceUrl ?? '') === `${build.baseUrl}/ws/`;
+  const onDefault = String(shared.localSetting.ServiceUrl ?? '') === defaultServiceUrl();
   return onDefault ? undefined : 'default';
 }
 
@@ -106,7 +99,7 @@ export function showSetUpFailed(blocksAreForThisService = true): void {
   failures += 1;
   if (aBlockIsShown() && blocksAreForThisService) return;
   const serviceUrl = String(shared.localSetting.ServiceUrl ?? '');
-  show('set-up-failed', aBlockIsShown() ? serverUnreachableText(hostOf(serviceUrl)) : SET_UP_FAILED_TEXT);
+  show('set-up-failed', aBlockIsShown() ? serverUnreachableText(hostOf(serviceUrl) ?? serviceUrl) : SET_UP_FAILED_TEXT);
 }
 
 /** The reply was accepted but offers no block this app has. */

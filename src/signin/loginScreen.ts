@@ -12,7 +12,7 @@ import { setServiceMarkup } from '../pages/markup';
 import { onPageBeforeIn, onPageBeforeInit } from '../pages/pages';
 import { FIRST_SCREEN_MARKS, SIGN_IN_BLOCKS, type SignInBlock } from '../startup/firstScreen';
 import { changeStatusbarColor } from '../theme/theme';
-import { keepLoginScreen, loadKeptLoginScreen, type KeptLoginScreen } from '../store/localSettings';
+import { keepLoginScreen, loadKeptLoginScreen, type KeptLoginScreen } from './keptLoginScreen';
 import { GoogleSignIn } from './google';
 import { clearLoginProblem, setUpStarts, showSetUpFailed, showSignInNotInApp } from './loginProblem';
 import { InitiateSSO } from './sso';

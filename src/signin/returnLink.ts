@@ -2,7 +2,7 @@
  * Reading the single sign-on return link, by either path. Pure functions:
  * no page, no globals.
  */
-import { getQueryStringVal } from '../requests/text';
+import { getQueryStringVal, hostOf } from '../requests/text';
 
 /**
  * The temporary code in an address the in-app browser loaded, or undefined
@@ -21,13 +21,7 @@ export function pageLoadTempCode(address: string): string | undefined {
 }
 
 /** The host (with ":" and port where it has one) of an address, or undefined when it is not one. */
-export function hostOf(address: string): string | undefined {
-  try {
-    return new URL(address).host || undefined;
-  } catch {
-    return undefined;
-  }
-}
+export { hostOf };
 
 /** cordova-plugin-oauth's callback address: `<app id>://oauth_callback`, then the grant's query or fragment. */
 const OAUTH_CALLBACK_LINK = /^([a-z][a-z0-9+.-]*):\/\/oauth_callback(?:[/?#]|$)/i;

@@ -43,7 +43,8 @@ export function registerPushNotificationDevice(): void {
  * Completes a sign-in: registers the device, saves the settings, restores
  * the user's settings and hands over to the app library; the first one of
  * the run asks for permission to show push messages. The registration
- * and the protected-storage write run beside the hand-over, never before it.
+ * and the protected-storage write are sent before the hand-over and finish
+ * beside it: neither is waited for.
  */
 export function SignInOk(): void {
   hidePreloader();

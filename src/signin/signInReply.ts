@@ -5,7 +5,7 @@
  */
 import { shared, type JsonValue } from '../contract/shared';
 import { replyField, type ParsedReply } from '../requests/text';
-import { showAlert } from '../dialogs/alert';
+import { alertEndingSignIn } from './signInAlert';
 import { hidePreloader } from '../feedback/preloader';
 import { SignInOk } from './session';
 
@@ -49,14 +49,14 @@ function messageOf(reply: ParsedReply): string {
 /** A refused or unreadable sign-in reply: "Error" with the service's own message, if any. */
 function showSignInRefused(reply: ParsedReply): void {
   hidePreloader();
-  void showAlert({ title: 'Error', text: messageOf(reply), kind: 'error' });
+  alertEndingSignIn({ title: 'Error', text: messageOf(reply), kind: 'error' });
 }
 
 /**
  * The parts of an accepted reply that session completion cannot do without,
  * or undefined when the reply lacks any of them.
  */
-function completeSignIn(reply: ParsedReply): { token: string; user: ReplyRecord; email: string } | undefined {
+function sessionPartsOf(reply: ParsedReply): { token: string; user: ReplyRecord; email: string } | undefined {
   const token = replyField(reply, 'RtnCodeString');
   const user = asRecord(replyField(reply, 'RtnObject'));
   const email = user?.['UserEmail'];
@@ -69,15 +69,15 @@ function completeSignIn(reply: ParsedReply): { token: string; user: ReplyRecord;
  * session. The reply is checked whole first: one that cannot complete the
  * sign-in writes nothing, so the earlier session stays as it was.
  */
-function handleSignInReply(reply: ParsedReply, options: SignInReplyOptions): void {
-  const complete = completeSignIn(reply);
-  if (!complete) {
+function completeAcceptedSignIn(reply: ParsedReply, options: SignInReplyOptions): void {
+  const parts = sessionPartsOf(reply);
+  if (!parts) {
     hidePreloader();
-    void showAlert({ title: 'Error', text: INCOMPLETE_REPLY_TEXT, kind: 'error' });
+    alertEndingSignIn({ title: 'Error', text: INCOMPLETE_REPLY_TEXT, kind: 'error' });
     return;
   }
   const record = shared.localSetting;
-  const { token, user, email } = complete;
+  const { token, user, email } = parts;
 
   const writeToken = () => {
     record.AccessToken = token;
@@ -107,6 +107,6 @@ function handleSignInReply(reply: ParsedReply, options: SignInReplyOptions): voi
 
 /** Reads a sign-in reply: accepted ones complete the session, all others show why not. */
 export function handleSignInAnswer(reply: ParsedReply, options: SignInReplyOptions): void {
-  if (isSignInAccepted(reply)) handleSignInReply(reply, options);
+  if (isSignInAccepted(reply)) completeAcceptedSignIn(reply, options);
   else showSignInRefused(reply);
 }

@@ -8,8 +8,8 @@ import { build } from '../buildSettings/current';
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
 import { sendServiceRequest } from '../requests/request';
-import { parseTextToJSON } from '../requests/text';
-import { showAlert } from '../dialogs/alert';
+import { hostOf, parseTextToJSON } from '../requests/text';
+import { alertEndingSignIn } from './signInAlert';
 import { debugLog } from '../log/debugLog';
 import { hidePreloader } from '../feedback/preloader';
 import { signInRunning, startExchangeWork } from '../feedback/working';
@@ -83,9 +83,9 @@ export function GetSSOToken(tempcode: string): void {
     },
     error(failure) {
       hidePreloader();
-      const host = hostOf(serviceUrl());
+      const host = httpsHostOf(serviceUrl());
       const secure = fromReturnLink && failure.code === 'network' && host !== undefined;
-      void showAlert({
+      alertEndingSignIn({
         title: 'Error',
         text: EXCHANGE_FAILED_TEXT,
         kind: 'error',
@@ -95,13 +95,9 @@ export function GetSSOToken(tempcode: string): void {
   });
 }
 
-function hostOf(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' ? url.host : undefined;
-  } catch {
-    return undefined;
-  }
+/** The host of an https address; none for any other. */
+function httpsHostOf(address: string): string | undefined {
+  return /^\s*https:/i.test(address) ? hostOf(address) : undefined;
 }
 
 /**
@@ -118,7 +114,7 @@ export function InitiateSSO(): void {
   } catch (reason) {
     releaseSignInWindow();
     debugLog.info(`the single sign-on browser did not open (${String(reason)})`);
-    void showAlert({ title: 'Error', text: BROWSER_UNAVAILABLE_TEXT, kind: 'error' });
+    alertEndingSignIn({ title: 'Error', text: BROWSER_UNAVAILABLE_TEXT, kind: 'error' });
     return;
   }
   shared.subWindow = browser;

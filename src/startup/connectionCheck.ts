@@ -4,18 +4,14 @@
  * cannot be reached, offer "Retry" or "Go to login".
  */
 import { shared } from '../contract/shared';
-import { addCallback, serviceRoot } from '../requests/text';
 import { hidePreloader, showPreloader } from '../feedback/preloader';
-import { deleteLocalSetting } from '../store/localSettings';
-import { loadAfterConnectionCheck } from '../applib/appLibrary';
-import { ask } from '../applib/dialogs';
-import { probeAddress } from './probe';
+import { deleteLocalSetting } from '../signin/signOut';
+import { ask } from '../dialogs/ask';
+import { probeService } from './probe';
 import { offerButton } from '../applib/keptOffer';
-import { offlineOffer, startFromKeptLibrary } from '../applib/startChoice';
+import { offlineOffer, startAfterConnectionCheck, startFromKeptLibrary } from '../applib/startChoice';
 import { attemptLog } from '../feedback/attempts';
 
-const PROBE_PATH = '/res/img/1.png';
-const PROBE_TIMEOUT_MS = 10_000;
 const RETRY_WAIT_MS = 3_000;
 
 /** The button's text is fixed; what it does beyond opening the login page is said below. */
@@ -60,15 +56,14 @@ export function validateNetworkConnection(): void {
 function probeAndLoad(): void {
   showPreloader('Connecting to server ...');
   checks.started();
-  const root = serviceRoot(String(shared.localSetting.ServiceUrl ?? ''));
-  probeAddress(`${root}${PROBE_PATH}${addCallback()}`, PROBE_TIMEOUT_MS, (reachable) => {
+  probeService(shared.localSetting.ServiceUrl, (reachable) => {
     if (!reachable) {
       connectionFailed();
       return;
     }
     checks.reset();
     hidePreloader();
-    loadAfterConnectionCheck();
+    startAfterConnectionCheck();
   });
 }
 

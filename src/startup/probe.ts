@@ -4,6 +4,20 @@
  * progress bar) and looks only at the status.
  */
 import { platform } from '../platform';
+import { addCallback, serviceRoot } from '../requests/text';
+
+/** The small image on the service root that the probe asks for. */
+const PROBE_PATH = '/res/img/1.png';
+/** A service that has not answered the probe by then counts as out of reach. */
+const PROBE_TIMEOUT_MS = 10_000;
+
+/**
+ * Probes the service of `serviceUrl`: its root's probe image, with a fresh
+ * callback token, within 10000 ms. `done` is called exactly once.
+ */
+export function probeService(serviceUrl: unknown, done: (reachable: boolean) => void): void {
+  probeAddress(`${serviceRoot(String(serviceUrl ?? ''))}${PROBE_PATH}${addCallback()}`, PROBE_TIMEOUT_MS, done);
+}
 
 /**
  * Calls `done(true)` when `address` answers with any 2xx status within
@@ -13,7 +27,7 @@ import { platform } from '../platform';
  * headers), an image that loads from the address within the same time
  * counts as reachable.
  */
-export function probeAddress(address: string, timeoutMs: number, done: (reachable: boolean) => void): void {
+function probeAddress(address: string, timeoutMs: number, done: (reachable: boolean) => void): void {
   const controller = new AbortController();
   let settled = false;
   const finish = (reachable: boolean) => {

@@ -6,13 +6,11 @@
  * the save operations here. The access token never goes to local storage:
  * it is kept apart in protected storage (TokenVault).
  */
-import { build } from '../buildSettings/current';
+import { build, defaultServiceUrl } from '../buildSettings/current';
 import { shared, type SettingsRecord } from '../contract/shared';
 import { platform } from '../platform';
 import type { StorageLike } from '../platform/storage/definitions';
-import { keptLoginScreenKey, SIGN_IN_BLOCKS, type SignInBlock } from '../startup/firstScreen';
 import { debugLog } from '../log/debugLog';
-import { forgetKeptLibrary } from '../applib/keptLibrary';
 import { TokenVault } from './tokenVault';
 
 const vault = new TokenVault(platform.secureStorage);
@@ -148,78 +146,27 @@ export function saveLocalSetting(): void {
   void vault.write(saved.token, saved.mark);
 }
 
-/** Removes the stored record, the token and the kept app library (memory keeps the record and token), then `gotoDomain`. */
-export function deleteLocalSetting(): void {
+/** Removes the stored record and the token (memory keeps both): the next start is a first start. */
+export function deleteStoredSession(): void {
   removeText(build.localSystemSettingName);
   removeText(markKey());
   saved = { token: undefined, mark: undefined };
-  // Signed out: the next start is a first start, with nothing of this run's
-  // login screen (whose replies may have answered the signed-out token).
-  removeText(keptLoginScreenKey(build.localSystemSettingName));
-  keepingLoginScreen = false;
   void vault.write(undefined);
-  // [last good library] Never kept across a sign-out.
-  forgetKeptLibrary('the stored session was deleted');
-  gotoDomain();
 }
 
-/**
- * What the last accepted login screen reply had the login page show, for
- * the service it came from: kept so that the next run can show it at once,
- * before its own request is answered. Markup is kept as the service sent it
- * and goes through the sanitiser again when it is shown.
- */
-export interface KeptLoginScreen {
-  ServiceUrl: string;
-  /** The sign-in block shown, or none. */
-  Block: SignInBlock | '';
-  UserIDLabel?: string;
-  LoginScreenMsgMobile?: string;
-  LogoUrl?: string;
-  AppHeaderBgColor?: string;
-  AppHeaderText?: string;
-  /** With the Google block: what its button needs. */
-  AuthenProvider?: string;
-  AuthenProviderID?: string;
-}
-
-const KEPT_TEXT_FIELDS = [
-  'UserIDLabel',
-  'LoginScreenMsgMobile',
-  'LogoUrl',
-  'AppHeaderBgColor',
-  'AppHeaderText',
-  'AuthenProvider',
-  'AuthenProviderID',
-] as const satisfies readonly (keyof KeptLoginScreen)[];
-
-/** False once the run has signed out. */
-let keepingLoginScreen = true;
-
-/** Keeps the configuration the page now shows (a failed save only costs the next start its head start). */
-export function keepLoginScreen(kept: KeptLoginScreen): void {
-  if (!keepingLoginScreen) return;
-  writeText(keptLoginScreenKey(build.localSystemSettingName), JSON.stringify(kept));
-}
-
-/** The kept configuration, when one is stored and every field has its type; otherwise none. */
-export function loadKeptLoginScreen(): KeptLoginScreen | undefined {
-  const key = keptLoginScreenKey(build.localSystemSettingName);
+/** A record of the shell's own stored beside the settings records, or `undefined` (none, or not a JSON record). */
+export function readStoredRecord(key: string): SettingsRecord | undefined {
   const text = readText(key);
-  if (text === null) return undefined;
-  const stored = parseRecord(key, text);
-  if (!stored) return undefined;
-  const { ServiceUrl: serviceUrl, Block: block } = stored;
-  if (typeof serviceUrl !== 'string') return undefined;
-  if (block !== '' && !SIGN_IN_BLOCKS.some((name) => name === block)) return undefined;
-  const kept: KeptLoginScreen = { ServiceUrl: serviceUrl, Block: block as KeptLoginScreen['Block'] };
-  for (const field of KEPT_TEXT_FIELDS) {
-    const value = stored[field];
-    if (value === undefined) continue;
-    if (typeof value !== 'string') return undefined;
-    kept[field] = value;
-  }
-  return kept;
+  return text === null ? undefined : parseRecord(key, text);
+}
+
+/** Stores `text` under `key`; a refusal only costs the next start what it held. */
+export function writeStoredText(key: string, text: string): void {
+  writeText(key, text);
+}
+
+export function removeStoredText(key: string): void {
+  removeText(key);
 }
 
 /** Restores `localUserSetting` when one is stored; otherwise memory keeps what it holds. */
@@ -256,6 +203,6 @@ export function setStorePageOpener(open: (name: string) => void): void {
 /** Default `ServiceUrl` when there is none, then the initial page. */
 export function gotoDomain(): void {
   const record = shared.localSetting;
-  if (!record.ServiceUrl) record.ServiceUrl = `${build.baseUrl}/ws/`;
+  if (!record.ServiceUrl) record.ServiceUrl = defaultServiceUrl();
   openPage(build.initialPage);
 }

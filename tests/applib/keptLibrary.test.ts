@@ -6,9 +6,10 @@
  */
 import type { Page } from '@playwright/test';
 import { APP_LIB_FAULT, demoLibrary } from '../../service/src/endpoints/appLib.ts';
-import type { ReferenceService } from '../../service/src/server.ts';
+import { wrapReply } from '../../service/src/reply.ts';
+import type { Answer, ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
-import { alertDialog, openWithSession } from './support.ts';
+import { alertDialog, openWithSession, pauseClock } from './support.ts';
 import { instrumentKeptStore, keptOps, keptRecord, ranCalls, seedKept, startSettings, storedKept, tracedLibrary } from './keptSupport.ts';
 
 type Way = 'network' | 'fallback' | 'cached';
@@ -254,16 +255,81 @@ test.describe('"cached": a newer library waits for the next start', () => {
     expect(await page.evaluate(() => (window as unknown as { appLibraryUpdateWaiting: boolean }).appLibraryUpdateWaiting)).toBe(false);
   });
 
-  test('a newer library whose signature does not hold is not kept', async ({ page, shell, service }) => {
-    service.answer('GetAppLib.ashx', { json: { ...tracedLibrary('newer'), script: 'window.__forged = true;' } });
+  const refused: { name: string; answer: () => Answer }[] = [
+    { name: 'whose signature does not hold', answer: () => ({ json: { ...tracedLibrary('newer'), script: 'window.__forged = true;' } }) },
+    {
+      // Checked over the reply's bytes, as a start checks it: signed over U+FFFD, it carries a byte that a lenient decoder turns into U+FFFD.
+      name: 'whose reply is not UTF-8 as it arrived',
+      answer: () => {
+        const bytes = Buffer.from(wrapReply(tracedLibrary('newer', '// \ufffd')), 'utf8');
+        const at = bytes.indexOf(Buffer.from('\ufffd', 'utf8'));
+        return { body: Buffer.concat([bytes.subarray(0, at), Buffer.from([0xff]), bytes.subarray(at + 3)]) };
+      },
+    },
+  ];
+  for (const c of refused) {
+    test(`a newer library ${c.name} is not kept`, async ({ page, shell, service }) => {
+      service.answer('GetAppLib.ashx', c.answer());
+      await seedKept(page, service, keptRecord(service, KEPT));
+      await page.addInitScript(instrumentKeptStore);
+      await openWithSession(shell, service, { settings: startSettings('cached') });
+      await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+      await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
+      await page.clock.runFor(1_000);
+      expect(await keptOps(page)).toEqual({ get: 1, put: 0, delete: 0 });
+      expect((await storedKept(page))?.candidate).toBeUndefined();
+    });
+  }
+});
+
+test.describe('"cached": the fetch beside the kept library', () => {
+  test("it sends the build's library name and the session's token", async ({ page, shell, service }) => {
     await seedKept(page, service, keptRecord(service, KEPT));
-    await page.addInitScript(instrumentKeptStore);
     await openWithSession(shell, service, { settings: startSettings('cached') });
     await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
     await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
-    await page.clock.runFor(1_000);
-    expect(await keptOps(page)).toEqual({ get: 1, put: 0, delete: 0 });
-    expect((await storedKept(page))?.candidate).toBeUndefined();
+    expect(service.requestsTo('GetAppLib.ashx')[0]?.fields).toEqual([
+      ['app', 'mobile7'],
+      ['token', 't1'],
+    ]);
+  });
+
+  test('its probe gives up at 10000 ms, not before', async ({ page, shell, service }) => {
+    service.answer(PROBE, { hang: true });
+    // The probe starts as the kept library's hand-over returns: its time-out counts from there, on the page's clock.
+    const timed = tracedLibrary(
+      'kept',
+      'function verifyTokenWithServer() { window.__ran = ["kept:verifyTokenWithServer"]; window.__handedOverAt = Date.now(); }',
+    );
+    await seedKept(page, service, keptRecord(service, timed));
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __infoLines: string[] };
+      // The debug log is the one trace of a probe that gave up; read in the page, so that no line is still on its way.
+      localStorage.setItem('wayvane-debug', '1');
+      seen.__infoLines = [];
+      const info = console.info.bind(console);
+      console.info = (...args: unknown[]) => {
+        seen.__infoLines.push(args.map(String).join(' '));
+        info(...args);
+      };
+    });
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await expect.poll(() => service.requestsTo(PROBE).length).toBe(1);
+    await pauseClock(page);
+    const elapsed = await page.evaluate(() => Date.now() - (window as unknown as { __handedOverAt: number }).__handedOverAt);
+    expect(elapsed).toBeLessThan(9_900);
+    const gaveUp = () =>
+      page.evaluate(() =>
+        (window as unknown as { __infoLines: string[] }).__infoLines.some((line) =>
+          line.includes('the service cannot be reached; the app library on the device goes on'),
+        ),
+      );
+
+    await page.clock.runFor(9_900 - elapsed);
+    expect(await gaveUp()).toBe(false);
+    await page.clock.runFor(200);
+    expect(await gaveUp()).toBe(true);
+    expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { debugLog } from '../../log/debugLog';
 import type { StorageLike } from './definitions';
 
 /** Storage for this run only: what a page gets when the browser blocks its site storage. */
@@ -22,7 +23,7 @@ export function siteStorage(win: Window): StorageLike {
     storage.getItem('wayvane-storage-check');
     return storage;
   } catch (reason) {
-    console.warn(`[wayvane] site storage is blocked (${String(reason)}); settings last for this run only`);
+    debugLog.warn(`site storage is blocked (${String(reason)}); settings last for this run only`);
     return memoryStorage();
   }
 }

@@ -1,24 +1,10 @@
 /**
- * Two-button questions of the connection check and the app library start.
+ * A question of two or three buttons, for a way on after a failure (the
+ * connection check's, a start's).
  */
-import { showAlert, type AlertOptions } from '../dialogs/alert';
-import { debugLog } from '../log/debugLog';
-
-/**
- * Runs `handler` so that its own fault surfaces as an uncaught error instead
- * of a lost rejection; true when it ran to its end.
- */
-function runReported(handler: () => void): boolean {
-  try {
-    handler();
-    return true;
-  } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
-    return false;
-  }
-}
+import { showAlert, type AlertOptions } from './alert';
+import { debugLog, reasonOf } from '../log/debugLog';
+import { runReported } from '../log/runReported';
 
 /**
  * Shows the alert dialog and passes the choice on (true for the confirm
@@ -30,11 +16,9 @@ export function ask(options: AlertOptions & { text: string }, choose: (confirmed
   showAlert(options).then(
     (choice) => runReported(() => choose(choice.confirmed, choice.denied)),
     (error: unknown) => {
-      debugLog.warn(`the alert dialog could not be shown (${error instanceof Error ? error.message : String(error)})`);
+      debugLog.warn(`the alert dialog could not be shown (${reasonOf(error)})`);
       const confirmed = window.confirm(`${options.text}\n\n${options.confirmButtonText ?? 'OK'}?`);
       runReported(() => choose(confirmed, false));
     },
   );
 }
-
-export { runReported };

@@ -1,0 +1,106 @@
+/**
+ * The last good app library, as the start choice (./startChoice.ts) uses it:
+ * whether the kept one may run now, keeping one that started, and, while a
+ * kept one runs, fetching the service's beside it, so that a newer one
+ * waits on the device for the next start.
+ */
+import { build } from '../buildSettings/current';
+import { shared } from '../contract/shared';
+import { isSecureServiceUrl } from '../requests/transport';
+import { debugLog, reasonOf } from '../log/debugLog';
+import { probeService } from '../startup/probe';
+import { fetchAppLibrary } from './appLibrary';
+import { verifyAppLibrary } from './integrity';
+import {
+  forgetKeptLibrary,
+  keepLibraries,
+  libraryDigest,
+  readKeptLibrary,
+  sameLibrary,
+  type KeptLibraries,
+  type LibraryText,
+} from './keptLibrary';
+
+/** Name of the event on `window` when a newer app library waits for the next start. */
+export const UPDATE_WAITING_EVENT = 'appLibraryUpdateWaiting';
+
+/** The last good library when it may run now: kept for this service and, with a key, its signature holds. */
+export async function usableLastGood(): Promise<LibraryText | undefined> {
+  const kept = await readKeptLibrary();
+  if (!kept) return undefined;
+  if (build.appLibraryPublicKey !== '') {
+    try {
+      await verifyAppLibrary(kept.current, build.appLibrary, build.appLibraryPublicKey);
+    } catch (error) {
+      forgetKeptLibrary(`its signature does not hold (${reasonOf(error)})`);
+      return undefined;
+    }
+  }
+  return kept.current;
+}
+
+/** After a library has started: it becomes the last good one (in one write, dropping any candidate). */
+export function keepStartedLibrary(library: LibraryText): void {
+  if (build.appLibraryStart === 'network') return;
+  void keepLibraries({ current: library });
+}
+
+function announceUpdate(): void {
+  shared['appLibraryUpdateWaiting'] = true;
+  window.dispatchEvent(new Event(UPDATE_WAITING_EVENT));
+}
+
+/** The service's library, fetched while the kept one runs; `done` gets it when it is newer and may be kept. */
+function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): void {
+  const serviceUrl = shared.localSetting.ServiceUrl;
+  if (!isSecureServiceUrl(serviceUrl)) {
+    done();
+    return;
+  }
+  probeService(serviceUrl, (reachable) => {
+    if (!reachable) {
+      debugLog.info('the service cannot be reached; the app library on the device goes on');
+      done();
+      return;
+    }
+    fetchAppLibrary(
+      (library) => sameLibrary(library, running),
+      (fetched) => {
+        if ('library' in fetched) {
+          done(fetched.library);
+          return;
+        }
+        if ('refused' in fetched) debugLog.warn(`the newer app library was refused (${fetched.refused})`);
+        else if ('failed' in fetched) debugLog.info(`the newer app library could not be fetched (${fetched.failed})`);
+        done();
+      },
+    );
+  });
+}
+
+/**
+ * Once the kept library runs: fetch the service's, then write what is kept,
+ * once, if anything changed. A newer library that already failed here
+ * (`refused`) is not kept again.
+ */
+export function refreshBeside(running: LibraryText, before: KeptLibraries, refused = before.refused): void {
+  fetchNewer(running, (fetched) => {
+    void (fetched && refused ? libraryDigest(fetched) : Promise.resolve(undefined)).then((digest) => {
+      const newer = fetched && digest !== undefined && digest === refused ? undefined : fetched;
+      const next: KeptLibraries = { current: running, ...(newer && { candidate: newer }), ...(refused && !newer && { refused }) };
+      const unchanged =
+        sameLibrary(next.current, before.current) &&
+        next.refused === before.refused &&
+        (next.candidate && before.candidate ? sameLibrary(next.candidate, before.candidate) : !next.candidate === !before.candidate);
+      if (unchanged) return;
+      void keepLibraries(next).then((kept) => {
+        if (kept && newer) announceUpdate();
+      });
+    });
+  });
+}
+
+/** Restarts the page, so that a newer library waiting on the device runs. */
+export function reloadAppLibrary(): void {
+  window.location.reload();
+}
