@@ -19,7 +19,9 @@ export default {
     nodeArgs: ['--import', 'tsx', '--test-reporter=tap', '-r', '{{hookFile}}', '{{testFile}}'],
   },
   coverageAnalysis: 'perTest',
-  plugins: ['@stryker-mutator/tap-runner'],
+  plugins: ['@stryker-mutator/tap-runner', './scripts/mutation/developerText.mjs'],
+  // Log lines and error messages are for developers (scripts/mutation/developerText.mjs).
+  ignorers: ['developer-text'],
   // The sandbox needs the sources, the service (its signing key) and the tests; not the build output or the Cordova projects.
   ignorePatterns: [
     'www',
@@ -37,7 +39,7 @@ export default {
   concurrency: 4,
   reporters: ['clear-text', 'progress-append-only', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
-  thresholds: { high: 90, low: 80, break: 85 },
+  thresholds: { high: 90, low: 80, break: 92 },
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
 };

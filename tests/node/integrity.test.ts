@@ -85,6 +85,10 @@ describe('verifying an app library reply', () => {
     ['a signature of 64 bytes of noise', { signature: base64(new Uint8Array(64).fill(7)) }, 'bad-signature'],
     ['a signature with its padding cut', { signature: signAppLibrary(APP, html, script).replace(/=+$/, '') }, 'bad-signature'],
     ['a signature with a line break', { signature: `${signAppLibrary(APP, html, script)}\n` }, 'bad-signature'],
+    // A lenient decoder skips white space: only the strict alphabet, from first to last character, is base64.
+    ['a signature followed by white space', { signature: `${signAppLibrary(APP, html, script)}\n \t ` }, 'bad-signature'],
+    ['a signature after white space', { signature: `    ${signAppLibrary(APP, html, script)}` }, 'bad-signature'],
+    ['a signature with white space inside', { signature: signAppLibrary(APP, html, script).replace(/^(.{8})/, '$1    ') }, 'bad-signature'],
     ['markup that is not a text', { html: ['<p>'] }, 'bad-field'],
     ['markup that is null', { html: null }, 'bad-field'],
     ['a script that is not a text', { script: 1 }, 'bad-field'],

@@ -121,6 +121,7 @@ describe('the kept app library', () => {
       JSON.stringify({ host: 'rooms.example:8443', app: 'mobile7', current: A, candidate: { html: 2 }, refused: 3 }),
       { current: A },
     ],
+    ['an empty candidate', JSON.stringify({ host: 'rooms.example:8443', app: 'mobile7', current: A, candidate: null }), { current: A }],
     [
       'fields beyond the kept ones',
       JSON.stringify({ host: 'rooms.example:8443', app: 'mobile7', current: { ...A, extra: 'x' }, candidate: { html: 'c' }, refused: '' }),
@@ -135,11 +136,21 @@ describe('the kept app library', () => {
     });
   }
 
-  test('a store that fails to read counts as nothing kept', async () => {
+  test('a store that fails to read counts as nothing kept, at once', async () => {
     const device = new Device();
     device.entries.set(ENTRY, JSON.stringify({ host: 'rooms.example:8443', app: 'mobile7', current: A }));
     device.fail.add('read');
-    assert.equal(await (await run(device)).readKeptLibrary(), undefined);
+    const kept = await run(device);
+    // The read limit's clock stands still: the answer must come from the failure, not from the limit.
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      let answer: unknown = 'none yet';
+      void kept.readKeptLibrary().then((value) => (answer = value));
+      for (let turn = 0; turn < 5 && answer === 'none yet'; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(answer, undefined);
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   test('a store that never answers counts as nothing kept once the read limit has passed', async () => {

@@ -6,6 +6,7 @@ describe('reading a return link (pure text)', () => {
   const pageLoad: { url: string; code: string | undefined }[] = [
     { url: 'https://x/?sso=AbC%2F&host=h', code: 'AbC%2F' },
     { url: 'https://x/?sso=a&host', code: 'a' },
+    { url: 'sso=a&host=h', code: 'a' },
     { url: 'https://x/?sso=a', code: '' },
     { url: 'https://x/?host=h&sso=a', code: '' },
     { url: 'https://x/?sso=a&HOST=h', code: '' },
@@ -35,6 +36,8 @@ describe('reading a return link (pure text)', () => {
     { link: 'wayvane://sso?sso=a&host=evil.example&host=rooms.example:8443', expected: undefined },
     { link: 'wayvane://sso?sso=a&ahost=rooms.example:8443', expected: undefined },
     { link: 'wayvane://sso?sso=a', expected: undefined },
+    // Without a code anywhere in it, a link naming the service is no return link either.
+    { link: 'wayvane://return?host=rooms.example:8443', expected: undefined },
     { link: 'wayvane://host/sso', expected: undefined },
     { link: 'wayvane://sso?sso=%G1&host=rooms.example:8443', expected: undefined },
     { link: 'wayvane://sso?sso=a&host=rooms.example%3A84%', expected: undefined },
@@ -89,6 +92,7 @@ describe("the OAuth plug-in's callback link is told apart from the app's own lin
     ['2app://oauth_callback', 'wayvane', false],
     ['com.northwind.wayvane:/oauth_callback', 'wayvane', false],
     [undefined, 'wayvane', false],
+    [{ toString: () => 'com.northwind.wayvane://oauth_callback?code=1' }, 'wayvane', false],
     [42, 'wayvane', false],
   ];
   for (const [url, scheme, expected] of cases) {
