@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { describe, mock, test } from 'node:test';
+import { afterEach, describe, mock, test } from 'node:test';
 import { freshModule } from './shellGlobals.ts';
 import type { DurableStore } from '../../src/platform/durable-store/definitions.ts';
 import { platform } from '../../src/platform/index.ts';
@@ -22,13 +22,26 @@ class Device implements DurableStore {
   readonly calls: string[] = [];
   fail = new Set<'read' | 'write' | 'remove'>();
   hold = false;
+  private readonly pending = new Set<Promise<unknown>>();
 
   private answer<T>(kind: 'read' | 'write' | 'remove', act: () => T): Promise<T> {
     this.calls.push(kind);
     if (kind === 'read' && this.hold) return new Promise<T>(() => {});
-    return new Promise((resolve, reject) =>
+    const call = new Promise<T>((resolve, reject) =>
       setImmediate(() => (this.fail.has(kind) ? reject(new Error(`${kind} failed`)) : resolve(act()))),
     );
+    this.pending.add(call);
+    const done = () => this.pending.delete(call);
+    call.then(done, done);
+    return call;
+  }
+  /** Resolves once every call made so far has been answered, and the calls they led to as well. */
+  async idle(): Promise<void> {
+    for (;;) {
+      await Promise.allSettled([...this.pending]);
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.pending.size === 0) return;
+    }
   }
   read(name: string): Promise<string | undefined> {
     return this.answer('read', () => this.entries.get(name));
@@ -45,16 +58,16 @@ class Device implements DurableStore {
   }
 }
 
+/** The device of the test that runs: a test ends once it is idle, so that no call reaches the next test's. */
+let current: Device | undefined;
+afterEach(() => current?.idle());
+
 /** A new run of the app on `device`, with the system settings record `localSetting`. */
 async function run(device: Device, localSetting: Record<string, unknown> = { ServiceUrl: SERVICE }): Promise<KeptModule> {
+  current = device;
   platform.durableStore = device;
   (globalThis as Record<string, unknown>)['localSetting'] = localSetting;
   return freshModule<KeptModule>('../../src/applib/keptLibrary.ts');
-}
-
-/** Lets every store call made so far finish. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('the kept app library', () => {
@@ -95,7 +108,7 @@ describe('the kept app library', () => {
       device.entries.set(ENTRY, JSON.stringify({ ...binding, current: A }));
       const kept = await run(device, localSetting);
       assert.equal(await kept.readKeptLibrary(), undefined);
-      await settle();
+      await device.idle();
       assert.equal(device.entries.has(ENTRY), false);
       assert.equal(await kept.readKeptLibrary(), undefined);
     });
@@ -216,7 +229,7 @@ describe('the kept app library', () => {
       const device = new Device();
       const kept = await run(device, localSetting);
       assert.equal(await kept.keepLibraries({ current: A }), false);
-      await settle();
+      await device.idle();
       assert.deepEqual(
         device.calls.filter((call) => call === 'write'),
         [],
@@ -230,7 +243,7 @@ describe('the kept app library', () => {
     await kept.keepLibraries({ current: A });
     kept.forgetKeptLibrary('signed out');
     assert.equal(await kept.readKeptLibrary(), undefined);
-    await settle();
+    await device.idle();
     assert.equal(device.entries.has(ENTRY), false);
     assert.equal(await (await run(device)).readKeptLibrary(), undefined);
 
