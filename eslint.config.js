@@ -8,7 +8,18 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   {
-    ignores: ['www/', '.build/', 'node_modules/', 'bench/node_modules/', 'platforms/', 'plugins/', 'test-results/', 'playwright-report/'],
+    ignores: [
+      'www/',
+      '.build/',
+      'node_modules/',
+      'bench/node_modules/',
+      'platforms/',
+      'plugins/',
+      'test-results/',
+      'playwright-report/',
+      '.stryker-tmp/',
+      'reports/',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

@@ -6,7 +6,9 @@ const executablePath = (findChromium as () => string | undefined)();
 export default defineConfig({
   testDir: '.',
   testMatch: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts', 'types/**/*.test.ts', 'scripts/**/*.test.ts'],
-  testIgnore: ['**/node_modules/**'],
+  // tests/node runs in Node's own test runner (npm run test:node), as the mutation check runs it;
+  // .stryker-tmp holds that check's copies of the project while it runs.
+  testIgnore: ['**/node_modules/**', 'tests/node/**', '.stryker-tmp/**'],
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,

@@ -29,6 +29,8 @@ async function ensureChromium() {
 await ensureChromium();
 // A full run type-checks first: the shell, the service and the tests.
 if (process.argv.length <= 2) await run('npm', ['run', '--silent', 'typecheck']);
+// And runs the Node-level tests (tests/node), which need no build.
+if (process.argv.length <= 2) await run('npm', ['run', '--silent', 'test:node']);
 let shellDir = process.env.WAYVANE_TEST_WWW;
 const ownBuild = !shellDir;
 let testSettings;
