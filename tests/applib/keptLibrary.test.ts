@@ -293,6 +293,25 @@ test.describe('a failed write of the kept library', () => {
       if (c.seeded) await expect.poll(async () => (await storedKept(page))?.candidate).toBeDefined();
     });
   }
+
+  // The run reads the store once and then trusts its copy in memory: that copy must fall back with the store.
+  test('"fallback": the copy in memory falls back too, so a second start in the run offers no "Use offline" (kills keeping it in memory after a failed write)', async ({
+    page,
+    shell,
+    service,
+  }) => {
+    await page.goto(`${service.origin}/blank.html`);
+    await page.evaluate(() => sessionStorage.setItem('failKeptWrite', '1'));
+    await page.addInitScript(instrumentKeptStore);
+    await openWithSession(shell, service, { settings: startSettings('fallback') });
+    await expectOutcome(page, 'downloaded runs');
+    await expect.poll(async () => (await keptOps(page)).put).toBe(1);
+    expect(await storedKept(page)).toBeUndefined();
+
+    service.answer(PROBE, { status: 500, body: 'down' });
+    await page.evaluate(() => (window as unknown as { validateNetworkConnection(): void }).validateNetworkConnection());
+    await expectOutcome(page, 'connection dialog');
+  });
 });
 
 test('"Use offline" with a last version that then fails to start: the start warning, without the offer, and it is dropped', async ({
