@@ -27,13 +27,22 @@ async function ensureChromium() {
  * The device harness (tests/support/device) runs the packaged app as
  * `cordova prepare` laid it out: prepared projects are brought up to date
  * with the code first (the bundle into www/, then a prepare, a few seconds).
- * Missing ones are made by the harness itself, with the full Cordova check.
+ * Missing ones (a fresh clone) are made first, with the full Cordova check.
  */
 async function refreshDevicePackages() {
-  const platforms = ['android', 'ios'].filter((platform) => existsSync(resolve('platforms', platform)));
-  if (platforms.length === 0) return;
   // The bundle Cordova packages is www/, made from the settings that config.xml was written from.
   const { WAYVANE_OUT_DIR: _own, ...env } = process.env;
+  const prepared = (platform) =>
+    existsSync(resolve(platform === 'android' ? 'platforms/android/app/src/main/assets/www' : 'platforms/ios/www', 'cordova_plugins.js'));
+  if (!prepared('android') || !prepared('ios')) {
+    // A fresh clone: the projects are made here, before any test runs. Made
+    // by the harness inside the run, Cordova's plugin installs would rewrite
+    // node_modules under the running tests (Playwright's own files among them).
+    console.log('The Cordova projects are missing: making them with the packaging check before the tests…');
+    await run('node', ['scripts/cordova/check.mjs'], { env });
+    return;
+  }
+  const platforms = ['android', 'ios'];
   try {
     await run('node', ['scripts/build.mjs'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
     await run('npx', ['cordova', 'prepare', ...platforms], { env: { ...env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -58,8 +67,8 @@ if (ownBuild) {
   writeFileSync(testSettings, JSON.stringify({ ...settings, allowLoopbackHttp: true }));
   await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: shellDir, WAYVANE_SETTINGS: testSettings } });
 }
-await refreshDevicePackages();
 try {
+  await refreshDevicePackages();
   await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { ...process.env, WAYVANE_TEST_WWW: shellDir } });
 } catch (error) {
   process.exitCode = error.exitCode ?? 1;
