@@ -31,6 +31,8 @@ export interface RequestTracker {
    * and the page has run what those replies queued.
    */
   settled(path: string): Promise<void>;
+  /** Resolves once no request of the page is on its way any more, and the page has run what their replies queued. */
+  idle(): Promise<void>;
   /** How many requests whose path ends with `path` the page has sent. */
   sent(path: string): number;
 }
@@ -58,6 +60,10 @@ export function trackRequests(page: Page): RequestTracker {
       while ([...open].some((request) => pathOf(request).endsWith(path))) {
         await new Promise<void>((resume) => wake.push(resume));
       }
+      await pageTasksRun(page);
+    },
+    async idle() {
+      while (open.size > 0) await new Promise<void>((resume) => wake.push(resume));
       await pageTasksRun(page);
     },
     sent: (path) => all.filter((request) => pathOf(request).endsWith(path)).length,
