@@ -69,3 +69,25 @@ export function trackRequests(page: Page): RequestTracker {
     sent: (path) => all.filter((request) => pathOf(request).endsWith(path)).length,
   };
 }
+
+/**
+ * Starts recording the navigations that would leave the page (or load it
+ * again) from now on, and returns a reader of their addresses. The
+ * browser's `navigate` event fires as one begins, before anything loads;
+ * moves within the document (the page framework's history entries) are not
+ * counted.
+ */
+export async function recordNavigations(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __navigations: string[]; navigation: EventTarget };
+    w.__navigations = [];
+    w.navigation.addEventListener('navigate', (event) => {
+      const { destination } = event as unknown as { destination: { url: string; sameDocument: boolean } };
+      if (!destination.sameDocument) w.__navigations.push(destination.url);
+    });
+  });
+  return async () => {
+    await pageTasksRun(page);
+    return page.evaluate(() => (window as unknown as { __navigations: string[] }).__navigations);
+  };
+}
