@@ -330,15 +330,17 @@ test('"Use offline" with a last version that then fails to start: the start warn
 
 test('pointing the shell at another service host deletes the kept library', async ({ page, shell, service }) => {
   await seedKept(page, service, keptRecord(service, KEPT));
+  await page.addInitScript(instrumentKeptStore);
   await shell.open({ settings: startSettings('fallback') });
   await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), service.origin);
-  await page.waitForTimeout(0);
   expect(await storedKept(page)).toBeDefined();
   await page.evaluate(
     (origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin.replace('127.0.0.1', 'localhost')),
     service.origin,
   );
   await expect.poll(() => storedKept(page)).toBeUndefined();
+  // The store's changes go in the order they were asked for: a delete for the same host would have come first.
+  expect((await keptOps(page)).delete).toBe(1);
 });
 
 test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({
