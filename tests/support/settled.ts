@@ -91,3 +91,19 @@ export async function recordNavigations(page: Page): Promise<() => Promise<strin
     return page.evaluate(() => (window as unknown as { __navigations: string[] }).__navigations);
   };
 }
+
+/**
+ * Lets the layout come to rest: the animations and transitions that end
+ * have ended (an endless spinner's aside), two frames have been drawn after
+ * that, and the page has run what those frames queued (the layout-shift
+ * entries among them). Needs the real animation frames: a test clock that
+ * is paused holds them back.
+ */
+export async function layoutAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    for (let frame = 0; frame < 2; frame += 1) await new Promise((drawn) => requestAnimationFrame(drawn));
+  });
+  await pageTasksRun(page);
+}
