@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { APP_LIB_FAULT, demoLibrary } from '../../service/src/endpoints/appLib.ts';
 import type { Answer } from '../../service/src/server.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { trackRequests } from '../support/settled.ts';
 import { alertDialog, currentPage, expectNoPreloader, globalOf, openWithSession, preloader } from './support.ts';
 
 const START_FAILED = 'The app could not be started. Try again, or go to the login page and sign in again.';
@@ -129,12 +130,14 @@ test.describe('app library load', () => {
     { name: 'a script that throws', answer: { json: { script: 'throw new Error("boom")' } } },
   ];
   for (const c of outcomes) {
-    test(`after ${c.name} the flags are initialLogin false and srvScriptLoaded true`, async ({ shell, service }) => {
+    test(`after ${c.name} the flags are initialLogin false and srvScriptLoaded true`, async ({ page: tab, shell, service }) => {
+      const requests = trackRequests(tab);
       const page = await shell.open();
       service.answer('GetAppLib.ashx', c.answer);
       await load(page);
       expect(await flags(page)).toEqual({ initialLogin: false, srvScriptLoaded: true });
-      await page.waitForTimeout(300);
+      // And once the reply has come and been handled; a held one brings nothing that could change them.
+      if (!('hang' in c.answer)) await requests.settled('GetAppLib.ashx');
       expect(await flags(page)).toEqual({ initialLogin: false, srvScriptLoaded: true });
     });
   }

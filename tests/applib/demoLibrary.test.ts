@@ -1,35 +1,67 @@
 import type { Page } from '@playwright/test';
 import { devPublicKey } from '../../service/src/endpoints/appLib.ts';
+import { ROOMS_NOW } from '../../service/src/endpoints/rooms.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { currentPage, openWithSession } from './support.ts';
 
 test.describe('demo app library', () => {
-  test('a first sign-in downloads it and shows the home screen with the user and the rooms', async ({ shell, service }) => {
-    const page = await shell.open({ settings: { appLibraryPublicKey: devPublicKey() } });
-    await page.locator('#frmUserID').fill('demo');
-    await page.locator('#frmUserPwd').fill('demo');
-    await page.locator('#loginBtn').click();
-    await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
-    await expect(page.locator('#demoUserName')).toHaveText('Demo User');
-    await expect(page.locator('#demoRoomList li')).toHaveCount(4);
-    // Dates in the app's own format: "h:mm AM - h:mm PM" on one day.
-    await expect(page.locator('.demoRoomFree').first()).toHaveText(/^Free \d{1,2}(:\d\d)? [AP]M - \d{1,2}(:\d\d)? [AP]M$/);
-    await expect(page.locator('.view-main > .navbar .navbar-inner[data-page="pageHome"]')).toBeVisible();
-    // Free now: every room's time starts at or before the current time and ends after it.
-    const times = await page.evaluate(async () => {
-      const reply = await fetch(`${(window as any).localSetting.ServiceUrl}GetRooms.ashx?callback=x`, {
-        method: 'POST',
-        body: new URLSearchParams({ token: 't' }),
+  // The rooms are free from the quarter hour that has begun: late in the evening their times run into the next day.
+  const freeTimes = [
+    { at: '09:05', shows: ['9 AM - 10:30 AM', '9 AM - 9:30 AM', '9 AM - 1 PM', '9 AM - 10 AM'] },
+    {
+      at: '22:45',
+      shows: ['10:45 PM - 12:15 AM (next day)', '10:45 PM - 11:15 PM', '10:45 PM - 2:45 AM (next day)', '10:45 PM - 11:45 PM'],
+    },
+    {
+      at: '23:59',
+      shows: [
+        '11:45 PM - 1:15 AM (next day)',
+        '11:45 PM - 12:15 AM (next day)',
+        '11:45 PM - 3:45 AM (next day)',
+        '11:45 PM - 12:45 AM (next day)',
+      ],
+    },
+    { at: '00:05', shows: ['12 AM - 1:30 AM', '12 AM - 12:30 AM', '12 AM - 4 AM', '12 AM - 1 AM'] },
+  ];
+  test.describe('at a fixed time of day', () => {
+    // The page's wall clock and the service's "now" are one fixed time, in one time zone, whenever the suite runs.
+    test.use({ timezoneId: 'UTC' });
+    for (const c of freeTimes) {
+      test(`a first sign-in at ${c.at} downloads it and shows the home screen with the user and the rooms free then`, async ({
+        page,
+        shell,
+        service,
+      }) => {
+        const [hours, minutes] = c.at.split(':').map(Number) as [number, number];
+        const now = Date.UTC(2026, 2, 10, hours, minutes);
+        service.state.set(ROOMS_NOW, now);
+        await page.clock.install({ time: now });
+        await shell.open({ settings: { appLibraryPublicKey: devPublicKey() }, clock: false });
+        await page.locator('#frmUserID').fill('demo');
+        await page.locator('#frmUserPwd').fill('demo');
+        await page.locator('#loginBtn').click();
+        await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+        await expect(page.locator('#demoUserName')).toHaveText('Demo User');
+        // Dates in the app's own format: "h:mm AM - h PM" (no ":00"), and "(next day)" when the time runs past midnight.
+        await expect(page.locator('.demoRoomFree')).toHaveText(c.shows.map((range) => `Free ${range}`));
+        await expect(page.locator('.view-main > .navbar .navbar-inner[data-page="pageHome"]')).toBeVisible();
+        // Free now: every room's time starts at or before the page's time and ends after it.
+        const times = await page.evaluate(async () => {
+          const reply = await fetch(`${(window as any).localSetting.ServiceUrl}GetRooms.ashx?callback=x`, {
+            method: 'POST',
+            body: new URLSearchParams({ token: 't' }),
+          });
+          const text = await reply.text();
+          const rooms = JSON.parse(text.slice(text.indexOf('(') + 1, -1)).RtnObject.Rooms as Array<{ FreeFrom: number; FreeUntil: number }>;
+          return rooms.map((room) => [room.FreeFrom <= Date.now(), room.FreeUntil > Date.now()]);
+        });
+        expect(times).toEqual(times.map(() => [true, true]));
+        expect(times).toHaveLength(4);
+        const rooms = service.requestsTo('GetRooms.ashx');
+        expect(rooms[0]?.fields[0]?.[0]).toBe('token');
+        expect(rooms[0]?.fields[0]?.[1]).not.toBe('');
       });
-      const text = await reply.text();
-      const rooms = JSON.parse(text.slice(text.indexOf('(') + 1, -1)).RtnObject.Rooms as Array<{ FreeFrom: number; FreeUntil: number }>;
-      return rooms.map((room) => [room.FreeFrom <= Date.now(), room.FreeUntil > Date.now()]);
-    });
-    expect(times).toEqual(times.map(() => [true, true]));
-    expect(times).toHaveLength(4);
-    const rooms = service.requestsTo('GetRooms.ashx');
-    expect(rooms[0]?.fields[0]?.[0]).toBe('token');
-    expect(rooms[0]?.fields[0]?.[1]).not.toBe('');
+    }
   });
 
   type Opener = (shell: Parameters<typeof openWithSession>[0], service: Parameters<typeof openWithSession>[1]) => Promise<Page>;

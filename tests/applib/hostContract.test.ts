@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures.ts';
+import { trackRequests } from '../support/settled.ts';
 import { readContract } from './contractDeclarations.ts';
 import { globalOf, openWithSession } from './support.ts';
 
@@ -120,10 +121,12 @@ test.describe('host contract', () => {
 test.describe('facilities for the app library', () => {
   const facilities = contract.globals.filter((g) => g.facility);
 
-  test('none of them loads with the first screen', async ({ shell, service }) => {
+  test('none of them loads with the first screen', async ({ page: tab, shell, service }) => {
+    const requests = trackRequests(tab);
     const page = await shell.open();
     await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
-    await page.waitForTimeout(300);
+    // Whatever the first screen asked for has come and been run.
+    await requests.idle();
     expect(
       await page.evaluate(
         (names) => names.filter((name) => name in window),

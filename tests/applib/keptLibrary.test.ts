@@ -359,6 +359,25 @@ test.describe('a failed write of the kept library', () => {
       if (c.seeded) await expect.poll(async () => (await storedKept(page))?.candidate).toBeDefined();
     });
   }
+
+  // The run reads the store once and then trusts its copy in memory: that copy must fall back with the store.
+  test('"fallback": the copy in memory falls back too, so a second start in the run offers no "Use offline" (kills keeping it in memory after a failed write)', async ({
+    page,
+    shell,
+    service,
+  }) => {
+    await page.goto(`${service.origin}/blank.html`);
+    await page.evaluate(() => sessionStorage.setItem('failKeptWrite', '1'));
+    await page.addInitScript(instrumentKeptStore);
+    await openWithSession(shell, service, { settings: startSettings('fallback') });
+    await expectOutcome(page, 'downloaded runs');
+    await expect.poll(async () => (await keptOps(page)).put).toBe(1);
+    expect(await storedKept(page)).toBeUndefined();
+
+    service.answer(PROBE, { status: 500, body: 'down' });
+    await page.evaluate(() => (window as unknown as { validateNetworkConnection(): void }).validateNetworkConnection());
+    await expectOutcome(page, 'connection dialog');
+  });
 });
 
 test('"Use offline" with a last version that then fails to start: the start warning, without the offer, and it is dropped', async ({
@@ -377,15 +396,17 @@ test('"Use offline" with a last version that then fails to start: the start warn
 
 test('pointing the shell at another service host deletes the kept library', async ({ page, shell, service }) => {
   await seedKept(page, service, keptRecord(service, KEPT));
+  await page.addInitScript(instrumentKeptStore);
   await shell.open({ settings: startSettings('fallback') });
   await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), service.origin);
-  await page.waitForTimeout(0);
   expect(await storedKept(page)).toBeDefined();
   await page.evaluate(
     (origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin.replace('127.0.0.1', 'localhost')),
     service.origin,
   );
   await expect.poll(() => storedKept(page)).toBeUndefined();
+  // The store's changes go in the order they were asked for: a delete for the same host would have come first.
+  expect((await keptOps(page)).delete).toBe(1);
 });
 
 test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({

@@ -9,6 +9,7 @@
 import type { Page, Route } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
+import { layoutAtRest, trackRequests } from '../support/settled.ts';
 
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
 const TITLE = '.page[data-page="pageLogin"] .loginTitleLine';
@@ -89,6 +90,7 @@ for (const device of devices) {
       page,
     }) => {
       await recordLayoutShifts(page);
+      const requests = trackRequests(page);
       const release = await openHeld(shell, page);
       await expect(page.locator(TITLE)).toBeVisible();
       const before: Record<string, unknown> = {};
@@ -107,7 +109,8 @@ for (const device of devices) {
       await expect(page.locator('#lblLoginMsg')).toBeVisible();
       // The main view is made after the first frame; the sanitiser has written the message.
       await expect.poll(() => page.evaluate(() => Boolean((window as unknown as { mainView?: unknown }).mainView))).toBe(true);
-      await page.waitForTimeout(300);
+      await requests.settled('GetLoginScreenElements.ashx');
+      await layoutAtRest(page);
       for (const selector of SHOWN_BEFORE_THE_BUNDLE) expect((await hitBox(page, selector)).box, selector).toEqual(before[selector]);
       expect(await page.evaluate(() => (window as unknown as { myApp: { theme: string } }).myApp.theme)).toBe(device.theme);
       expect(await page.evaluate(() => [...document.documentElement.classList].filter((c) => c.startsWith('first-')))).toEqual([]);
@@ -151,7 +154,7 @@ test('the login page keeps its place while its images come in', async ({ shell, 
       ),
     )
     .toBe(true);
-  await page.waitForTimeout(300);
+  await layoutAtRest(page);
   expect((await hitBox(page, TITLE)).box).toEqual(before.box);
   expect(await layoutShifts(page)).toEqual([]);
 });
@@ -174,13 +177,15 @@ for (const { reply, block, target } of keptBlocks) {
     await keepConfiguration(shell, service, page, reply);
     await recordLayoutShifts(page);
     service.answer('GetLoginScreenElements.ashx', { json: reply, delayMs: 300 });
+    const requests = trackRequests(page);
     const release = await openHeld(shell, page);
     await expect(page.locator(block)).toBeVisible();
     const before = await hitBox(page, target);
     expect(before.hit, `${target} takes a tap before the bundle`).toBe(true);
     release();
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
-    await page.waitForTimeout(600);
+    await requests.settled('GetLoginScreenElements.ashx');
+    await layoutAtRest(page);
     expect((await hitBox(page, target)).box).toEqual(before.box);
     expect(await layoutShifts(page)).toEqual([]);
   });

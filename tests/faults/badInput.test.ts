@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { pauseClock } from '../support/clock.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { recordNavigations } from '../support/settled.ts';
 import { expectNothingStuck, memoryRecord, RECORDING_LIBRARY } from './support.ts';
 
 const SHARED = (page: Page) =>
@@ -146,11 +147,12 @@ test.describe('service markup', () => {
     expect(await page.evaluate(() => document.baseURI)).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => document.head.children.length)).toBe(headBefore);
 
+    const navigations = await recordNavigations(page);
     await page
       .locator('#lblLoginMsg [title="dataLink"]')
       .dispatchEvent('click')
       .catch(() => {});
-    await page.waitForTimeout(300);
+    expect(await navigations()).toEqual([]);
     expect(page.url()).toBe(`${service.origin}/index.html`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(errors).toEqual([]);

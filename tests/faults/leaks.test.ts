@@ -19,6 +19,7 @@ import {
   startGoogleSignIn,
   type Traffic,
 } from './support.ts';
+import { trackRequests } from '../support/settled.ts';
 
 const TOKEN = 'svc-token-Q7w9Zx';
 const GOOGLE_TOKEN = 'ya29.google-token-K4m2';
@@ -118,8 +119,10 @@ test.describe('no secret leaks', () => {
     test(`after ${flow.name}`, async ({ shell, service, page }) => {
       await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
       const traffic = recordTraffic(page);
+      const requests = trackRequests(page);
       await flow.run(shell, service, page);
-      await page.waitForTimeout(300);
+      // Every request the flow started has ended, and the page has run what the replies brought.
+      await requests.idle();
 
       expectNoSecretIn(traffic, await localStorageText(page), service, [TOKEN, GOOGLE_TOKEN, PASSWORD]);
       const withPassword = service.requests.filter((r) => r.body.includes(encodeURIComponent(PASSWORD)) || r.query.includes(PASSWORD));

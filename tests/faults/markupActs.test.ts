@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
+import { pageTasksRun, recordNavigations } from '../support/settled.ts';
 
 /** Replaces window.open with a recorder: the browser platform's system browser goes through it. */
 async function recordOpens(page: Page): Promise<void> {
@@ -17,6 +18,9 @@ async function recordOpens(page: Page): Promise<void> {
     };
   });
 }
+
+/** The navigations the row's attack began. */
+let navigations: () => Promise<string[]> = () => Promise.resolve([]);
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened.map((args) => args[0]));
 
@@ -52,7 +56,8 @@ const rows: { name: string; markup: string; attack(page: Page): Promise<void>; h
       await page.locator('#lblLoginMsg a').click();
     },
     async holds(page) {
-      await page.waitForTimeout(400);
+      // The page framework opens a popup in the tap's own handler: once the page has run its tasks, it would show.
+      await pageTasksRun(page);
       await expect(page.locator('.popup-SpecialFunctions')).not.toBeVisible();
     },
   },
@@ -71,10 +76,11 @@ const rows: { name: string; markup: string; attack(page: Page): Promise<void>; h
     name: 'a link to an address of the app itself is no link',
     markup: '<a href="/blank.html">here</a><a href="javascript:history.back()">back</a>',
     async attack(page) {
+      navigations = await recordNavigations(page);
       for (const link of await page.locator('#lblLoginMsg a').all()) await link.click();
     },
     async holds(page, origin) {
-      await page.waitForTimeout(300);
+      expect(await navigations()).toEqual([]);
       expect(page.url()).toBe(`${origin}/index.html`);
       expect(await opened(page)).toEqual([]);
     },

@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
+import { trackRequests } from '../support/settled.ts';
 import { appCalls, expectNothingStuck, memoryRecord, RECORDING_LIBRARY, savedSession, shownBlocks } from './support.ts';
 
 function pressTwice(page: Page, selector: string): Promise<void> {
@@ -59,12 +60,12 @@ test.describe('double presses', () => {
     page.on('popup', (popup) => popups.push(popup));
     await pressTwice(page, '#googleSignInBtn');
     await expect.poll(() => popups.length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(popups).toHaveLength(1);
     // The user closes the window: the grant reports its failure once.
     for (const popup of popups) await popup.close();
     await expect(page.locator('.swal2-html-container')).toHaveText('Google login failed.');
     await expect(page.locator('.swal2-popup')).toHaveCount(1);
+    // A second window from the second press would have opened long before that failure came.
+    expect(popups).toHaveLength(1);
     expect(service.requestsTo('GoogleSignInMobile.ashx')).toHaveLength(0);
     expect((await memoryRecord(page)).AccessToken).toBeUndefined();
   });
@@ -79,6 +80,7 @@ test.describe('overlapping set-ups', () => {
     test(`updateBaseUrl during the page's set-up: ${c.name} and decides`, async ({ shell, service, page }) => {
       const sso = { json: { LoginMethod: 'SSO', AuthenProvider: 'SAML' }, delayMs: c.slow === 'first' ? 1200 : 0, times: 1 };
       service.answer('GetLoginScreenElements.ashx', sso);
+      const requests = trackRequests(page);
       await shell.open();
       await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(1);
       // The second set-up goes to another organisation of the same service, whose form is the default.
@@ -92,7 +94,8 @@ test.describe('overlapping set-ups', () => {
         `${service.origin}/branded`,
       );
       await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
-      await page.waitForTimeout(1600);
+      // Both replies are in and handled, the slow one last.
+      await requests.settled('GetLoginScreenElements.ashx');
       expect(await shownBlocks(page)).toEqual(c.decides.blocks);
       expect(await memoryRecord(page)).toMatchObject({ LoginMethod: c.decides.LoginMethod, ServiceUrl: `${service.origin}/branded/ws/` });
       await expectNothingStuck(page);

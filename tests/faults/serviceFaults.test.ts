@@ -34,6 +34,7 @@ import {
   type FaultClass,
   type SavedSession,
 } from './support.ts';
+import { trackRequests, type RequestTracker } from '../support/settled.ts';
 
 interface Cell {
   page: Page;
@@ -41,6 +42,8 @@ interface Cell {
   shell: Shell;
   /** What was saved just before the request went out. */
   before: SavedSession;
+  /** The page's requests, followed from before the shell opened. */
+  traffic: RequestTracker;
 }
 
 type Check = (cell: Cell) => Promise<void>;
@@ -155,7 +158,8 @@ function credentialRow(name: string, submit: (page: Page) => Promise<void>): Req
       },
       async check(cell) {
         await alerts('Error', CONNECTION_FAILED)(cell);
-        await cell.page.waitForTimeout(3500);
+        // The reply has come or was cut off: whatever it could do, it has done.
+        await cell.traffic.settled('wsLogin.ashx');
         expect(await appCalls(cell.page)).toEqual([]);
         expect((await memoryRecord(cell.page)).AccessToken).toBeUndefined();
         await keptSession(cell);
@@ -305,7 +309,7 @@ const rows: RequestRow[] = [
       async moveOn() {},
       async check(cell) {
         await signedIn()(cell);
-        await cell.page.waitForTimeout(1800);
+        await cell.traffic.settled('RegisterPushNotificationDevice.ashx');
         await expectNoAlert(cell.page);
       },
     },
@@ -405,7 +409,7 @@ const rows: RequestRow[] = [
       },
       async check(cell) {
         await expect(cell.page.locator('.swal2-html-container')).toHaveText('Cannot connect to server.');
-        await cell.page.waitForTimeout(3500);
+        await cell.traffic.settled('/res/img/1.png');
         expect(cell.service.requestsTo('GetAppLib.ashx')).toHaveLength(0);
         expect(await appCalls(cell.page)).toEqual([]);
         await keptSession(cell);
@@ -445,12 +449,13 @@ test.describe('service faults at every request', () => {
       for (const fault of faults) {
         const answer = answerFor(row, fault);
         if (!answer) continue;
-        test(fault.name, async ({ shell, service }) => {
+        test(fault.name, async ({ page: tab, shell, service }) => {
+          const traffic = trackRequests(tab);
           if (row.sentAtStart) service.answer(row.key, answer);
           const page = await row.open(shell, service);
           const before = await savedSession(page);
           if (!row.sentAtStart) service.answer(row.key, answer);
-          const cell: Cell = { page, service, shell, before };
+          const cell: Cell = { page, service, shell, before, traffic };
 
           const timed = fault.class === 'late' ? row.late.byClock === true : fault.class === 'silence' && row.timeoutMs !== undefined;
           if (timed) await pauseClock(page);

@@ -29,7 +29,7 @@ for (const c of popups) {
       window.opener.location.href = target;
       return true;
     }, `${service.origin}/blank.html#tabnabbed`);
-    await page.waitForTimeout(500);
+    // Without an opener the popup had no way to the app's tab: no navigation was even asked for.
     expect(reached).toBe(false);
     expect(page.url()).toBe(`${service.origin}/index.html`);
   });

@@ -3,6 +3,7 @@
  * service over real HTTP.
  */
 import { expect, test } from '../support/fixtures.ts';
+import { trackRequests } from '../support/settled.ts';
 import { globalValue, pauseClock, send } from './support.ts';
 
 const LOGGING = `
@@ -109,6 +110,7 @@ test('a time-out given by the call fails the request on the test clock, and a la
   await shell.open();
   await pauseClock(page);
   service.answer('Slow.ashx', { json: { late: true }, delayMs: 1500 });
+  const requests = trackRequests(page);
   await send(page, `{ endpoint: 'Slow.ashx', timeout: 20000, ${LOGGING} }`);
   await expect.poll(() => service.requestsTo('Slow.ashx').length).toBe(1);
   await page.clock.runFor(19_999);
@@ -119,7 +121,8 @@ test('a time-out given by the call fails the request on the test clock, and a la
     { error: 'timeout', isError: true, name: 'RequestFailure' },
     'complete',
   ]);
-  await page.waitForTimeout(1800);
+  // The late reply has come (or the request was cut off) and the page has run what it brought.
+  await requests.settled('Slow.ashx');
   expect(await globalValue(page, 'events')).toHaveLength(3);
 });
 

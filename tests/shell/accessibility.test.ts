@@ -10,13 +10,17 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
+import { trackRequests } from '../support/settled.ts';
 import { answerRecordingAppLibrary, appCalls } from '../signin/helpers.ts';
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 async function violations(page: Page): Promise<string[]> {
-  // Animations and transitions done, so colours are measured as they end.
-  await page.waitForTimeout(400);
+  // Animations and transitions done, so colours are measured as they end (a spinner's endless one aside).
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
   const result = await new AxeBuilder({ page }).withTags(WCAG).disableRules(['meta-viewport', 'meta-viewport-large']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
@@ -24,9 +28,11 @@ async function violations(page: Page): Promise<string[]> {
 type Screen = { name: string; reach(shell: Shell, service: ReferenceService, page: Page): Promise<void> };
 
 const org = (name: string) => async (shell: Shell, service: ReferenceService, page: Page) => {
+  const requests = trackRequests(page);
   await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/${name}/ws/` }, clock: false });
   await expect(page.locator('.loginTitleLine')).toBeVisible();
-  await page.waitForTimeout(300);
+  // The organisation's login screen reply has come and been applied (its colours, its blocks).
+  await requests.settled('GetLoginScreenElements.ashx');
 };
 
 const alertAfter = (press: (page: Page) => Promise<void>) => async (shell: Shell, service: ReferenceService, page: Page) => {

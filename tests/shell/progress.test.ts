@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
+import { trackRequests } from '../support/settled.ts';
 import { answerRecordingAppLibrary, appCalls, confirmAlert, signInOnLoginPage } from '../signin/helpers.ts';
 
 /** Which progress indicator is on screen and uncovered: a box inside the viewport that a tap at its centre reaches. */
@@ -71,6 +72,7 @@ test.describe('a sign-in shows that it is working until the home screen, and run
   test('from "Login" through a held app library download to gotoHome; a second press sends nothing', async ({ shell, service, page }) => {
     answerRecordingAppLibrary(service);
     const library = service.answer.bind(service);
+    const requests = trackRequests(page);
     await shell.open();
     library('GetAppLib.ashx', {
       json: {
@@ -84,7 +86,7 @@ test.describe('a sign-in shows that it is working until the home screen, and run
     await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
     // The sign-in reply is in; the device registration finished first and hid the request bar.
     await expect.poll(() => service.requestsTo('RegisterPushNotificationDevice.ashx').length).toBe(1);
-    await page.waitForTimeout(300);
+    await requests.settled('RegisterPushNotificationDevice.ashx');
     expect(await indicatorOnScreen(page)).toBe('appTopProgress');
     await expect(page.locator('#loginBtn')).toHaveAttribute('aria-disabled', 'true');
     await page.evaluate(() => document.getElementById('loginBtn')!.click());

@@ -10,6 +10,7 @@
 import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
+import { pageTasksRun, trackRequests } from '../support/settled.ts';
 import { localSetting } from './helpers.ts';
 
 const BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'] as const;
@@ -96,10 +97,13 @@ test.describe('the kept login screen configuration', () => {
       service,
       page: firstPage,
     }) => {
-      // The first run's automatic start opens a popup in the browser; it is of no interest here.
-      firstPage.on('popup', (popup) => void popup.close().catch(() => {}));
+      // A sign-in the page starts opens a popup in the browser: the first run's automatic one is closed at once.
+      const popups: Promise<void>[] = [];
+      firstPage.on('popup', (popup) => popups.push(popup.close().catch(() => {})));
+      const startsAtOnce = method.block !== 'loginForm';
       await firstRun(shell, service, method.reply);
-      await firstPage.waitForTimeout(300);
+      await expect.poll(() => popups.length).toBe(startsAtOnce ? 1 : 0);
+      await Promise.all(popups);
       const started = () => service.requests.filter((r) => /SSOLoginMobileApp|oauth2\/auth/.test(r.path)).length;
       const startedBefore = started();
       const page = await repeatStart(shell, service);
@@ -110,8 +114,9 @@ test.describe('the kept login screen configuration', () => {
       if (method.block === 'loginForm') await expect(page.locator('#lblUserIDLabel b')).toHaveText('number');
       if (method.block === 'googleLinkDiv')
         expect(await localSetting(page)).toMatchObject({ AuthenProvider: 'Google', AuthenProviderID: 'client-7' });
-      // Only a reply of this run starts a sign-in by itself.
-      await page.waitForTimeout(300);
+      // Only a reply of this run starts a sign-in by itself: the kept block has shown, and no popup followed it.
+      await pageTasksRun(page);
+      expect(popups).toHaveLength(startsAtOnce ? 1 : 0);
       expect(started()).toBe(startedBefore);
     });
   }
@@ -147,11 +152,17 @@ test.describe('the kept login screen configuration', () => {
     { name: 'a dropped connection', answer: { drop: true } },
   ];
   for (const failure of failures) {
-    test(`a repeat start whose reply fails (${failure.name}) keeps showing the kept configuration`, async ({ shell, service }) => {
+    test(`a repeat start whose reply fails (${failure.name}) keeps showing the kept configuration`, async ({
+      shell,
+      service,
+      page: tab,
+    }) => {
       const first = await firstRun(shell, service, { UserIDLabel: LABEL });
       const kept = await keptText(first);
+      const requests = trackRequests(tab);
       const page = await repeatStart(shell, service, failure.answer);
-      await page.waitForTimeout(300);
+      // The failed reply has come and been handled.
+      await requests.settled('GetLoginScreenElements.ashx');
       expect(await shownBlocks(page)).toEqual(['loginForm']);
       await expect(page.locator('#lblUserIDLabel b')).toHaveText('number');
       expect(await keptText(page)).toBe(kept);
@@ -164,11 +175,12 @@ test.describe('the kept login screen configuration', () => {
   }) => {
     const page = await firstRun(shell, service, { UserIDLabel: LABEL });
     const replies = service.requestsTo('GetLoginScreenElements.ashx').length;
+    const requests = trackRequests(page);
     // The sign-out shows the login page again, whose reply is not kept either.
     await page.evaluate(() => (window as unknown as { deleteLocalSetting(): void }).deleteLocalSetting());
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(replies + 1);
     await expect(page.locator('#loginForm')).toBeVisible();
-    await page.waitForTimeout(300);
+    await requests.settled('GetLoginScreenElements.ashx');
     expect(await keptText(page)).toBeNull();
     const next = await repeatStart(shell, service);
     await expect(next.locator('.loginTitleLine')).toBeVisible();

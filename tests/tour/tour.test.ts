@@ -14,6 +14,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
+import { layoutAtRest } from '../support/settled.ts';
 import { currentPage, openWithSession } from '../applib/support.ts';
 
 const SHOTS = resolve('tour-screenshots');
@@ -287,8 +288,9 @@ test.describe('the tour of the demo', () => {
         await page.setViewportSize(size);
         const shown = (await screen.reach(shell, service, page)) ?? page;
         if (shown !== page) await shown.setViewportSize(size);
-        // Transitions done and images decoded: the screen as it stays.
-        await shown.waitForTimeout(400);
+        // Images decoded and transitions done: the screen as it stays.
+        await shown.evaluate(() => Promise.all([...document.images].map((image) => image.decode().catch(() => undefined))));
+        await layoutAtRest(shown);
         await shown.screenshot({ path: `${SHOTS}/${fileName(screen.name, size.width)}` });
         const before = await findings(shown, screen.wait === true);
         await focusEveryControl(shown);

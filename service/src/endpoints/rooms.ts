@@ -16,12 +16,21 @@ const ROOMS = [
 
 const QUARTER_HOUR_MS = 15 * 60_000;
 
+/**
+ * State key: the time (ms since the epoch) this service takes as "now" for
+ * the rooms, so that a test can set it beside the page's clock; the real
+ * time without it.
+ */
+export const ROOMS_NOW = 'rooms.now';
+
 export function getRooms(context: EndpointContext) {
   if (!context.field('token')) {
     return sendWrapped(context, { RtnCodeInt: 0, RtnCodeString: '', RtnMsg: SESSION_ENDED_MESSAGE });
   }
   // Free now: since the quarter hour that has begun, never from a time still to come.
-  const from = Math.floor(Date.now() / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
+  const set = context.state.get(ROOMS_NOW);
+  const now = typeof set === 'number' ? set : Date.now();
+  const from = Math.floor(now / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
   return sendWrapped(context, {
     RtnCodeInt: 1,
     RtnCodeString: '',
