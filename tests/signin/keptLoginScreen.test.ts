@@ -8,6 +8,7 @@
  * again with the service's answer held back.
  */
 import type { Page } from '@playwright/test';
+import { wrapReply } from '../../service/src/reply.ts';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { pageTasksRun, trackRequests } from '../support/settled.ts';
@@ -131,8 +132,12 @@ test.describe('the kept login screen configuration', () => {
       AppHeaderBgColor: '#225533',
       AppHeaderText: 'Kept header',
     });
-    const page = await repeatStart(shell, service, { json: { LoginMethod: 'SSO' }, delayMs: 400 });
+    // The reply is held until the kept form has been seen: a fixed delay could run out first on a busy machine.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const page = await repeatStart(shell, service, { parts: [wrapReply({ LoginMethod: 'SSO' })], partGate: () => held });
     await expect(page.locator('#loginForm')).toBeVisible();
+    release();
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     expect(await shownBlocks(page)).toEqual(['samlLinkDiv']);
     await expect(page.locator('#lblUserIDLabel')).toHaveText('Login Credential');
