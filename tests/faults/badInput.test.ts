@@ -122,7 +122,6 @@ test.describe('service markup', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await shell.open();
     await expect(page.locator('#lblLoginMsg [title="tinted"]')).toHaveCSS('color', 'rgb(0, 170, 0)');
-    const headBefore = await page.evaluate(() => document.head.children.length);
 
     for (const area of ['#lblUserIDLabel', '#lblLoginMsg']) {
       const scope = page.locator(area);
@@ -145,7 +144,15 @@ test.describe('service markup', () => {
     expect(onTop).toBe(true);
     await expect(page.locator('#loginForm')).toBeVisible();
     expect(await page.evaluate(() => document.baseURI)).toBe(`${service.origin}/index.html`);
-    expect(await page.evaluate(() => document.head.children.length)).toBe(headBefore);
+    // The shell itself adds to the head later (the library's facilities load a moment after the first
+    // screen), so the head is searched for what the markup carried rather than counted.
+    expect(
+      await page.evaluate(() =>
+        [...document.head.querySelectorAll('base, meta[http-equiv="refresh"], link[href^="data:"], style')]
+          .filter((node) => node.tagName !== 'STYLE' || node.textContent?.includes('#loginForm'))
+          .map((node) => node.outerHTML),
+      ),
+    ).toEqual([]);
 
     const navigations = await recordNavigations(page);
     await page
