@@ -9,6 +9,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
+import { wrapReply } from '../../service/src/reply.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { pageTasksRun, trackRequests } from '../support/settled.ts';
 import { localSetting } from './helpers.ts';
@@ -131,8 +132,12 @@ test.describe('the kept login screen configuration', () => {
       AppHeaderBgColor: '#225533',
       AppHeaderText: 'Kept header',
     });
-    const page = await repeatStart(shell, service, { json: { LoginMethod: 'SSO' }, delayMs: 400 });
+    // The reply is held until the kept configuration has shown.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await repeatStart(shell, service, { parts: [wrapReply({ LoginMethod: 'SSO' })], partGate: () => held });
     await expect(page.locator('#loginForm')).toBeVisible();
+    release();
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     expect(await shownBlocks(page)).toEqual(['samlLinkDiv']);
     await expect(page.locator('#lblUserIDLabel')).toHaveText('Login Credential');
