@@ -4,6 +4,7 @@
  * the version line's double tap with a mouse or a pen.
  */
 import type { Page } from '@playwright/test';
+import { pauseClock } from '../support/clock.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { readableTextColour, contrastRatio } from '../../src/theme/contrast.ts';
 
@@ -120,9 +121,8 @@ test.describe('the version line double tap', () => {
   for (const pointerType of ['mouse', 'pen'] as const) {
     test(`with a ${pointerType}: two presses within 300 ms open Special Functions, two farther apart do not`, async ({ shell, page }) => {
       await shell.open();
-      // The installed clock still runs with real time between the steps: on a busy machine more than 300 ms
-      // could pass between two presses meant to be 100 ms apart. Paused, only runFor moves it.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      // Only the test moves time on: a slow machine must not stretch the gap between presses.
+      await pauseClock(page);
       const press = () =>
         page.locator('#appVersionFront1').evaluate((el, type) => {
           el.dispatchEvent(new PointerEvent('pointerdown', { pointerType: type, bubbles: true, cancelable: true, isPrimary: true }));

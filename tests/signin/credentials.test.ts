@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.ts';
 import { issuedSessions } from '../../service/src/demoData.ts';
+import { trackRequests } from '../support/settled.ts';
 import { answerRecordingAppLibrary, appCalls, confirmAlert, localSetting, shownAlert, signInOnLoginPage } from './helpers.ts';
 
 const CORDOVA = { model: 'Pixel 8', uuid: 'a1b2c3d4e5f6' };
@@ -404,9 +405,12 @@ test.describe('device registration', () => {
     answerRecordingAppLibrary(service);
     service.answer('RegisterPushNotificationDevice.ashx', { status: 500, body: 'down' });
     const page = await shell.open();
+    const requests = trackRequests(page);
     await signInOnLoginPage(page, 'demo', 'demo');
     await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
-    await page.waitForTimeout(300);
+    await expect.poll(() => requests.sent('RegisterPushNotificationDevice.ashx')).toBe(1);
+    // The refusal is in and handled: an alert for it would be up by now.
+    await requests.settled('RegisterPushNotificationDevice.ashx');
     await expect(page.locator('.swal2-popup')).toHaveCount(0);
   });
 });

@@ -8,8 +8,8 @@
  * again with the service's answer held back.
  */
 import type { Page } from '@playwright/test';
-import { wrapReply } from '../../service/src/reply.ts';
 import type { ReferenceService } from '../../service/src/server.ts';
+import { wrapReply } from '../../service/src/reply.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { pageTasksRun, trackRequests } from '../support/settled.ts';
 import { localSetting } from './helpers.ts';
@@ -132,9 +132,9 @@ test.describe('the kept login screen configuration', () => {
       AppHeaderBgColor: '#225533',
       AppHeaderText: 'Kept header',
     });
-    // The reply is held until the kept form has been seen: a fixed delay could run out first on a busy machine.
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
+    // The reply is held until the kept configuration has shown.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     const page = await repeatStart(shell, service, { parts: [wrapReply({ LoginMethod: 'SSO' })], partGate: () => held });
     await expect(page.locator('#loginForm')).toBeVisible();
     release();

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { closeInAppBrowserByUser } from '../support/fakeCordova.ts';
-import { confirmAlert, localSetting } from './helpers.ts';
+import { localSetting } from './helpers.ts';
+import { pageTasksRun, trackRequests } from '../support/settled.ts';
 
 const BLOCKS = ['loginForm', 'samlLinkDiv', 'googleLinkDiv'] as const;
 
@@ -34,10 +35,10 @@ async function addAppLibraryMarkup(page: Page): Promise<void> {
   });
 }
 
-/** The fake in-app browser opens no window; a method may say so in an alert, which would cover the page. */
-async function dismissAnyAlert(page: Page): Promise<void> {
-  await page.waitForTimeout(200);
-  if ((await page.locator('.swal2-popup').count()) > 0) await confirmAlert(page);
+/** Nothing the page has run so far put up an alert that would cover the buttons. */
+async function noAlertCoversThePage(page: Page): Promise<void> {
+  await pageTasksRun(page);
+  await expect(page.locator('.swal2-popup')).toHaveCount(0);
 }
 
 function showLoginPage(page: Page): Promise<void> {
@@ -155,7 +156,7 @@ test.describe('the choice of sign-in block', () => {
     await closeInAppBrowserByUser(page);
     await showLoginPageAndWait(page, service);
     await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO']);
-    await dismissAnyAlert(page);
+    await noAlertCoversThePage(page);
     await closeInAppBrowserByUser(page);
     await page.locator('#samlLinkDiv button').click();
     await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO', 'InitiateSSO']);
@@ -166,16 +167,17 @@ test.describe('the choice of sign-in block', () => {
     });
     await showLoginPageAndWait(page, service);
     await expect(page.locator('#googleLinkDiv')).toBeVisible();
-    await dismissAnyAlert(page);
+    await noAlertCoversThePage(page);
     await page.locator('#googleLinkDiv img').click();
     await expect.poll(() => startedMethods(shell)).toEqual(['InitiateSSO', 'InitiateSSO', 'InitiateSSO', 'GoogleSignIn']);
   });
 
   test('a failed request leaves the blocks as the last accepted reply chose them', async ({ shell, service, page }) => {
     service.answer('GetLoginScreenElements.ashx', { status: 500, body: 'down' });
+    const requests = trackRequests(page);
     await shell.open();
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(1);
-    await page.waitForTimeout(300);
+    await requests.settled('GetLoginScreenElements.ashx');
     expect(await shownBlocks(page)).toEqual([]);
 
     service.answer('GetLoginScreenElements.ashx', { json: { LoginMethod: 'SSO' } });
@@ -187,7 +189,7 @@ test.describe('the choice of sign-in block', () => {
       const sent = service.requestsTo('GetLoginScreenElements.ashx').length;
       await showLoginPage(page);
       await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(sent + 1);
-      await page.waitForTimeout(200);
+      await requests.settled('GetLoginScreenElements.ashx');
       expect(await shownBlocks(page), JSON.stringify(answer)).toEqual(['samlLinkDiv']);
     }
   });
@@ -372,7 +374,22 @@ test.describe('service markup', () => {
       expect(evil ?? '').not.toMatch(/javascript:/i);
     }
     await page.locator('#lblLoginMsg a[title="evil"]').dispatchEvent('click');
-    await page.waitForTimeout(300);
+    // A javascript: link of the test's own, pressed after it: such links are
+    // taken in the order pressed, so once this one has run (or the page's
+    // content policy has reported it refused) the evil one's turn has passed.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const w = window as unknown as { __markerRan?: () => void };
+          w.__markerRan = done;
+          document.addEventListener('securitypolicyviolation', () => done(), { once: true });
+          const marker = document.createElement('a');
+          marker.href = 'javascript:window.__markerRan()';
+          document.body.append(marker);
+          marker.click();
+          marker.remove();
+        }),
+    );
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
     await expect(page.locator('body')).toBeVisible();
   });

@@ -5,6 +5,7 @@
  */
 import { closeInAppBrowserByUser, inAppBrowsers } from '../support/fakeCordova.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { pageTasksRun, trackRequests } from '../support/settled.ts';
 
 const methods = [
   { name: 'single sign-on', org: 'sso-auto', button: '#ssoLoginBtn', opens: '/SSOLoginMobileApp.ashx' },
@@ -17,6 +18,7 @@ for (const m of methods) {
     service,
     page,
   }) => {
+    const requests = trackRequests(page);
     await shell.open({ cordova: {} });
     await expect(page.locator('#loginForm')).toBeVisible();
     await page.evaluate((url) => {
@@ -25,13 +27,15 @@ for (const m of methods) {
     }, `${service.origin}/${m.org}`);
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(3);
     await expect(page.locator(m.button)).toBeVisible();
-    await page.waitForTimeout(300);
+    // Both set-ups' replies are in and handled: each automatic start has run.
+    await requests.settled('GetLoginScreenElements.ashx');
     const opened = async () =>
       (await shell.cordovaCalls('InAppBrowser.open')).filter((call) => String(call.args[0]).includes(m.opens)).length;
     expect(await opened()).toBe(1);
 
     await page.locator(m.button).click();
-    await page.waitForTimeout(200);
+    // The press is handled at once; what it queued has run too.
+    await pageTasksRun(page);
     expect(await opened()).toBe(1);
 
     await closeInAppBrowserByUser(page);

@@ -10,6 +10,7 @@ import type { ReferenceService } from '../../service/src/server.ts';
 import { fireCordovaEvent } from '../support/fakeCordova.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { confirmAlert } from './helpers.ts';
+import { trackRequests } from '../support/settled.ts';
 
 const storedRecordKey = (JSON.parse(readFileSync(resolve('settings/wayvane.json'), 'utf8')) as { localSystemSettingName: string })
   .localSystemSettingName;
@@ -98,6 +99,7 @@ test.describe('a login page without a sign-in block', () => {
     service,
     page,
   }) => {
+    const requests = trackRequests(page);
     await shell.open({ cordova: {} });
     await expect(page.locator('#loginForm')).toBeVisible();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -114,7 +116,10 @@ test.describe('a login page without a sign-in block', () => {
     service.clearAnswers();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await fireCordovaEvent(page, 'resume');
-    await page.waitForTimeout(300);
+    // Both events are handled as they are dispatched: a set-up they started
+    // would be among the page's requests, and in at the service once they end.
+    await requests.idle();
+    expect(requests.sent('GetLoginScreenElements.ashx')).toBe(2);
     expect(service.requestsTo('GetLoginScreenElements.ashx')).toHaveLength(2);
   });
 
@@ -122,9 +127,10 @@ test.describe('a login page without a sign-in block', () => {
     await shell.open();
     await expect(page.locator('#loginForm')).toBeVisible();
     service.answer('GetLoginScreenElements.ashx', down);
+    const requests = trackRequests(page);
     await page.evaluate(() => (window as unknown as { GetLoginUIElements: () => void }).GetLoginUIElements());
     await expect.poll(() => service.requestsTo('GetLoginScreenElements.ashx').length).toBe(2);
-    await page.waitForTimeout(300);
+    await requests.settled('GetLoginScreenElements.ashx');
     expect(await shownBlocks(page)).toEqual(['loginForm']);
     await expect(page.locator('#loginScreenProblem')).toBeHidden();
   });

@@ -33,6 +33,47 @@ async function openSignOnPopup(page: Page, serviceUrl: string): Promise<Page> {
   return popup;
 }
 
+const MARK = 'test-messages-delivered';
+
+/** Starts counting in the page the marks that `markDelivered` sends. */
+async function countMarks(page: Page): Promise<void> {
+  await page.evaluate((type) => {
+    const w = window as unknown as { __marks: number };
+    w.__marks = 0;
+    window.addEventListener('message', (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type === type) w.__marks += 1;
+    });
+  }, MARK);
+}
+
+/**
+ * Has `sender` post a mark to the window it posted its messages to (`to`
+ * picks it), and waits until the page has `expected` marks in all. A
+ * window's messages to another arrive in the order it posted them, and the
+ * shell listens from the start: by the mark, it has handled what came before.
+ */
+async function markDelivered(page: Page, sender: Page, to: 'opener' | 'self' | 'greeter', expected: number): Promise<void> {
+  await sender.evaluate(
+    ([type, target]) => {
+      const w = window as unknown as { __greeter?: Window };
+      const window_ = target === 'opener' ? (window.opener as Window) : target === 'self' ? window : w.__greeter!;
+      window_.postMessage({ type }, '*');
+    },
+    [MARK, to] as const,
+  );
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __marks: number }).__marks)).toBe(expected);
+}
+
+/** Keeps in `popup` the window that greets it (the shell's page, which the popup has no opener for). */
+async function rememberGreeter(popup: Page): Promise<void> {
+  await popup.evaluate(() => {
+    window.addEventListener('message', (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type !== 'wayvane-popup-hello' || !event.source) return;
+      (window as unknown as { __greeter?: Window }).__greeter = event.source as Window;
+    });
+  });
+}
+
 /** A window the test opens itself: not one of the shell's. */
 async function openPopup(page: Page, url: string): Promise<Page> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate((address) => void window.open(address, '_blank'), url)]);
@@ -61,10 +102,12 @@ test.describe('single sign-on in the browser: the return link as a message', () 
     test(c.name, async ({ shell, service }) => {
       const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
       await recordOpenedLinks(page);
+      await countMarks(page);
       const popup = await openSignOnPopup(page, `${service.origin}/sso-scheme/ws/`);
       expect(await popup.evaluate(() => window.opener)).toBeNull();
+      await rememberGreeter(popup);
       await answerGreeting(popup, c.message);
-      await page.waitForTimeout(300);
+      await markDelivered(page, popup, 'greeter', 1);
       expect(await openedLinks(page)).toEqual(c.handed);
     });
   }
@@ -72,6 +115,7 @@ test.describe('single sign-on in the browser: the return link as a message', () 
   test('a message from another origin, or from a window the shell did not open, is not handed over', async ({ shell, service }) => {
     const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
     await recordOpenedLinks(page);
+    await countMarks(page);
     const message = { type: 'wayvane-return-link', url: LINK };
 
     const setServiceUrl = (url: string) =>
@@ -82,13 +126,16 @@ test.describe('single sign-on in the browser: the return link as a message', () 
     // The same service over https is another origin than the current ServiceUrl's.
     const otherOrigin = await openSignOnPopup(page, `${service.httpsOrigin}/sso-scheme/ws/`);
     await setServiceUrl(`${service.origin}/sso-scheme/ws/`);
+    await rememberGreeter(otherOrigin);
     await answerGreeting(otherOrigin, message);
+    await markDelivered(page, otherOrigin, 'greeter', 1);
     // The shell's own page posting to itself: no window it opened.
     await page.evaluate((m) => window.postMessage(m, '*'), message);
+    await markDelivered(page, page, 'self', 2);
     // A window on the service's origin that the shell did not open.
     const stranger = await openPopup(page, `${service.origin}/blank.html`);
     await stranger.evaluate((m) => window.opener.postMessage(m, '*'), message);
-    await page.waitForTimeout(300);
+    await markDelivered(page, stranger, 'opener', 3);
     expect(await openedLinks(page)).toEqual([]);
 
     // The same popup's messages count once the service is reached there.

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { fireInAppBrowserEvent, inAppBrowsers, closeInAppBrowserByUser } from '../support/fakeCordova.ts';
+import { trackRequests } from '../support/settled.ts';
+import { RETURN_AFTER_CLOSE_MS } from '../../src/signin/signOnInProgress.ts';
 import { issuedSessions } from '../../service/src/demoData.ts';
 import { openSsoCodes } from '../../service/src/sso/codes.ts';
 import { INVALID_CODE_MESSAGE } from '../../service/src/endpoints/sso.ts';
@@ -98,6 +100,7 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
     expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
 
     // A page reporting its load twice before the browser has gone sends one exchange.
+    const requests = trackRequests(page);
     await page.evaluate(() => {
       const fake = (window as unknown as { __cordovaFake: { inAppBrowser: { fire(i: number, e: unknown): boolean } } }).__cordovaFake
         .inAppBrowser;
@@ -112,7 +115,9 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
       fake.fire(-1, event);
     });
     await expect.poll(() => service.requestsTo('GetSSOToken.ashx').length).toBe(1);
-    await page.waitForTimeout(200);
+    // Both reports were handled within the call above, and the exchange's reply too by now.
+    await requests.idle();
+    expect(requests.sent('GetSSOToken.ashx')).toBe(1);
     expect(service.requestsTo('GetSSOToken.ashx')).toHaveLength(1);
   });
 
@@ -134,7 +139,9 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
     const page = await shell.open({ cordova: ANDROID, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
     await page.locator('#ssoLoginBtn').click();
     await closeInAppBrowserByUser(page);
-    await page.waitForTimeout(200);
+    // The close is handled in the browser's exit event; what would follow it
+    // while a return link may still come has had its time on the test clock.
+    await page.clock.runFor(RETURN_AFTER_CLOSE_MS + 1);
     await expect(page.locator('.swal2-popup')).toHaveCount(0);
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     await page.locator('#ssoLoginBtn').click();
