@@ -3,8 +3,8 @@
  * the web view's own `devicemotion` events: the acceleration including
  * gravity, in m/s², along the device's x, y and z axes.
  */
-import { later, optionalCallback, optionsOf, requireCallback, watchId, type Callback } from './callbacks';
-import { SensorFeed, type SensorFailure } from './sensorFeed';
+import { later, optionalCallback, optionsOf, requireCallback, type Callback } from './callbacks';
+import { SensorFeed, SensorWatches, type SensorFailure } from './sensorFeed';
 
 /** The plugin's reading. */
 export class Acceleration {
@@ -44,20 +44,13 @@ const feed = new SensorFeed<Acceleration>({
 
 const failure = (reason: SensorFailure): AccelerometerError => ({ code: ERROR_FAILED_TO_START, message: MESSAGES[reason] });
 
-const watches = new Map<string, { timer: ReturnType<typeof setInterval>; leave(): void }>();
+const watches = new SensorWatches();
 
 export const accelerometer = {
   getCurrentAcceleration(success: Callback<Acceleration>, error?: Callback<AccelerometerError>, _options?: unknown): void {
     requireCallback(success, 'successCallback', 'accelerometer.getCurrentAcceleration');
     const fail = optionalCallback<AccelerometerError>(error, 'errorCallback', 'accelerometer.getCurrentAcceleration');
-    // The next reading, as the plugin gives it, not one kept from before.
-    const leave = feed.subscribe({
-      reading(value) {
-        leave();
-        success(value);
-      },
-      failed: (reason) => later(fail, failure(reason)),
-    });
+    feed.next(success, (reason) => later(fail, failure(reason)));
   },
 
   watchAcceleration(success: Callback<Acceleration>, error?: Callback<AccelerometerError>, options?: unknown): string {
@@ -65,7 +58,6 @@ export const accelerometer = {
     const fail = optionalCallback<AccelerometerError>(error, 'errorCallback', 'accelerometer.watchAcceleration');
     const frequency = optionsOf(options)['frequency'];
     const every = typeof frequency === 'number' && frequency > 0 ? frequency : DEFAULT_FREQUENCY_MS;
-    const id = watchId();
     const current = feed.latest;
     const leave = feed.subscribe({ reading() {}, failed: (reason) => later(fail, failure(reason)) });
     // A sensor already running reports at once; otherwise the first tick after a reading does.
@@ -73,15 +65,10 @@ export const accelerometer = {
     const timer = setInterval(() => {
       if (feed.latest) success(feed.latest);
     }, every);
-    watches.set(id, { timer, leave });
-    return id;
+    return watches.add(timer, leave);
   },
 
   clearWatch(id: string): void {
-    const watch = watches.get(id);
-    if (!watch) return;
-    clearInterval(watch.timer);
-    watch.leave();
-    watches.delete(id);
+    watches.clear(id);
   },
 };

@@ -4,8 +4,8 @@
  * (`deviceorientationabsolute`, alpha counted anticlockwise from north) and
  * iOS's compass heading (`webkitCompassHeading`, clockwise from north).
  */
-import { later, optionalCallback, optionsOf, requireCallback, watchId, type Callback } from './callbacks';
-import { SensorFeed, type SensorFailure } from './sensorFeed';
+import { later, optionalCallback, optionsOf, requireCallback, type Callback } from './callbacks';
+import { SensorFeed, SensorWatches, type SensorFailure } from './sensorFeed';
 
 /** The plugin's reading: degrees clockwise from north, 0 to 359.99. */
 export class CompassHeading {
@@ -56,7 +56,7 @@ const feed = new SensorFeed<CompassHeading>({
 const failure = (reason: SensorFailure) =>
   new CompassError(reason === 'denied' ? CompassError.COMPASS_INTERNAL_ERR : CompassError.COMPASS_NOT_SUPPORTED);
 
-const watches = new Map<string, { timer: ReturnType<typeof setInterval> | undefined; leave(): void }>();
+const watches = new SensorWatches();
 
 /** The smallest turn between two headings, in degrees. */
 function turn(from: number, to: number): number {
@@ -68,13 +68,7 @@ export const compass = {
   getCurrentHeading(success: Callback<CompassHeading>, error?: Callback<CompassError>, _options?: unknown): void {
     requireCallback(success, 'successCallback', 'compass.getCurrentHeading');
     const fail = optionalCallback<CompassError>(error, 'errorCallback', 'compass.getCurrentHeading');
-    const leave = feed.subscribe({
-      reading(value) {
-        leave();
-        success(value);
-      },
-      failed: (reason) => later(fail, failure(reason)),
-    });
+    feed.next(success, (reason) => later(fail, failure(reason)));
   },
 
   /**
@@ -85,7 +79,6 @@ export const compass = {
     requireCallback(success, 'successCallback', 'compass.watchHeading');
     const fail = optionalCallback<CompassError>(error, 'errorCallback', 'compass.watchHeading');
     const { frequency, filter } = optionsOf(options);
-    const id = watchId();
     let reported: number | undefined;
     const byTurn = typeof filter === 'number' && filter > 0 ? filter : undefined;
     const leave = feed.subscribe({
@@ -103,15 +96,10 @@ export const compass = {
             if (feed.latest) success(feed.latest);
           }, every)
         : undefined;
-    watches.set(id, { timer, leave });
-    return id;
+    return watches.add(timer, leave);
   },
 
   clearWatch(id: string): void {
-    const watch = watches.get(id);
-    if (!watch) return;
-    clearInterval(watch.timer);
-    watch.leave();
-    watches.delete(id);
+    watches.clear(id);
   },
 };

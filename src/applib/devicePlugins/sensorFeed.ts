@@ -2,7 +2,7 @@
  * One sensor of the web view (motion or orientation events on the window),
  * listened to only while someone wants its readings, and its latest reading.
  */
-import { sensorPermission } from './callbacks';
+import { sensorPermission, watchId } from './callbacks';
 
 /** How long a start may take to bring a first reading before it counts as failed. */
 export const FIRST_READING_MS = 2000;
@@ -47,6 +47,17 @@ export class SensorFeed<T> {
     };
   }
 
+  /** The next reading, as the plugins gave it: not one kept from before. */
+  next(reading: (value: T) => void, failed: (reason: SensorFailure) => void): void {
+    const leave = this.subscribe({
+      reading(value) {
+        leave();
+        reading(value);
+      },
+      failed,
+    });
+  }
+
   private async start(): Promise<void> {
     const name = this.source.eventName();
     if (!name) return this.fail('unsupported');
@@ -71,5 +82,24 @@ export class SensorFeed<T> {
     this.listening = undefined;
     this.latest = undefined;
     this.subscribers.clear();
+  }
+}
+
+/** One interface's running watches, by the id its watch call returned. */
+export class SensorWatches {
+  private readonly running = new Map<string, { timer: ReturnType<typeof setInterval> | undefined; leave(): void }>();
+
+  add(timer: ReturnType<typeof setInterval> | undefined, leave: () => void): string {
+    const id = watchId();
+    this.running.set(id, { timer, leave });
+    return id;
+  }
+
+  clear(id: string): void {
+    const watch = this.running.get(id);
+    if (!watch) return;
+    clearInterval(watch.timer);
+    watch.leave();
+    this.running.delete(id);
   }
 }
