@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import type { OpenOptions, Shell } from '../support/fixtures.ts';
 import { expect } from '../support/fixtures.ts';
+import { signInOnLoginPage } from '../signin/helpers.ts';
 
 /** Opens the shell with a stored session on this test's service. */
 export function openWithSession(shell: Shell, service: ReferenceService, options: OpenOptions = {}): Promise<Page> {
@@ -53,4 +54,11 @@ export function globalOf<T = unknown>(page: Page, name: string): Promise<T> {
 /** The page name on show. */
 export function currentPage(page: Page) {
   return page.locator('.view-main > .page.page-current');
+}
+
+/** Signs a demo user in (user ID = password) and waits for the demo library's home screen and its rooms. */
+export async function signInToDemoHome(page: Page, user = 'demo'): Promise<void> {
+  await signInOnLoginPage(page, user, user);
+  await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
+  await expect(page.locator('#demoRoomList li').first()).toBeVisible();
 }

@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { currentPage, openWithSession } from '../applib/support.ts';
+import { currentPage, openWithSession, signInToDemoHome } from '../applib/support.ts';
 
 /** Every sideways or downward scroll from the page on show up to the document, by element. */
 function scrolled(page: Page): Promise<string[]> {
@@ -23,15 +23,6 @@ function scrolled(page: Page): Promise<string[]> {
   });
 }
 
-async function signIn(page: Page, user: string): Promise<void> {
-  await expect(page.locator('#loginForm')).toBeVisible();
-  await page.locator('#frmUserID').fill(user);
-  await page.locator('#frmUserPwd').fill(user);
-  await page.locator('#loginBtn').click();
-  await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
-  await expect(page.locator('#demoRoomList li').first()).toBeVisible();
-}
-
 test.describe('pages open at their top', () => {
   test.use({ viewport: { width: 390, height: 600 } });
 
@@ -46,7 +37,7 @@ test.describe('pages open at their top', () => {
     // Down the page to the form's button, as a small screen needs.
     await page.locator('#frmUserPwd').focus();
     await page.locator('.page[data-page="pageLogin"] .page-content').evaluate((content) => content.scrollTo(0, 400));
-    await signIn(page, 'casey');
+    await signInToDemoHome(page, 'casey');
     expect(await scrolled(page)).toEqual([]);
 
     await page.locator('.page[data-page="pageHome"] .page-content').evaluate((content) => content.scrollTo(0, 300));

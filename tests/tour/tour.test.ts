@@ -15,7 +15,7 @@ import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { layoutAtRest } from '../support/settled.ts';
-import { currentPage, openWithSession } from '../applib/support.ts';
+import { openWithSession, signInToDemoHome } from '../applib/support.ts';
 
 const SHOTS = resolve('tour-screenshots');
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -41,15 +41,6 @@ const loginAt =
     await shell.open({ storedRecord: { ServiceUrl: `${service.origin}${path}/ws/` }, clock: false });
     await expect(page.locator(expectVisible)).toBeVisible();
   };
-
-async function signIn(page: Page, user = 'demo'): Promise<void> {
-  await expect(page.locator('#loginForm')).toBeVisible();
-  await page.locator('#frmUserID').fill(user);
-  await page.locator('#frmUserPwd').fill(user);
-  await page.locator('#loginBtn').click();
-  await expect(currentPage(page)).toHaveAttribute('data-page', 'pageHome');
-  await expect(page.locator('#demoRoomList li').first()).toBeVisible();
-}
 
 const home: Reach = async (shell, service, page) => {
   await openWithSession(shell, service, { clock: false });
@@ -149,7 +140,7 @@ export const screens: Screen[] = [
     name: 'home: a branded organisation after sign-in',
     async reach(shell, service, page) {
       await loginAt('branded', '#lblLoginMsg')(shell, service, page);
-      await signIn(page, 'casey');
+      await signInToDemoHome(page, 'casey');
     },
   },
   {
