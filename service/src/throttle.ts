@@ -16,11 +16,12 @@
  * nothing about any other account, so nothing else is forgiven.
  *
  * The table is bounded without letting a flood empty it: entries go when
- * their time is up, never to make room. A client address is counted before
- * any user entry is made for it, so one address holds only as many user
- * entries as its own budget allows; and when as many addresses as the table
- * holds have live entries, a new address is refused until one expires,
- * rather than pushing out an address that is being watched.
+ * their time is up, never to make room. An address at its limit is refused
+ * before any further user entry is made for it, so one address holds only
+ * as many user entries as its own budget allows; and when as many addresses
+ * as the table holds have live entries, a new address is refused until one
+ * expires, rather than pushing out an address that is being watched. The
+ * trade-offs this makes: docs/fault-matrix.md.
  */
 import { createHash } from 'node:crypto';
 import { serviceNow } from './clock.ts';
@@ -48,15 +49,18 @@ export const DEFAULT_THROTTLE: ThrottleLimits = {
 };
 
 interface UserAttempts {
+  /** Wrong passwords in the window; they count towards the address's limit too. */
   failures: number[];
+  /** Only failures since this time count towards this user's own limit. */
+  countedFrom: number;
   lockedUntil: number;
   /** The last failure counted: the entry is kept until `touched + hold`. */
   touched: number;
 }
 
 interface ClientAttempts {
-  /** The address's wrong passwords in the window, each with the user key it was for. */
-  failures: { at: number; user: string }[];
+  /** Its user entries' failures since this time count towards the address's own limit. */
+  countedFrom: number;
   lockedUntil: number;
   users: Map<string, UserAttempts>;
   touched: number;
@@ -90,7 +94,9 @@ function table(state: Map<string, unknown>): Map<string, ClientAttempts> {
 const keyOf = (userId: string | undefined) =>
   createHash('sha256')
     .update((userId ?? '').trim().toLowerCase())
-    .digest('base64url');
+    .digest('base64url')
+    // 128 bits: no two user IDs share an entry by chance, at a third of a whole digest's size.
+    .slice(0, 22);
 
 /** How long an entry must be kept after its last counted failure: its window and any lock it set. */
 const holdOf = (limits: ThrottleLimits) => Math.max(limits.windowMs, limits.lockMs);
@@ -142,29 +148,32 @@ export function recordAttempt(state: Map<string, unknown>, userId: string | unde
   const key = keyOf(userId);
   let entry = clients.get(client);
   if (succeeded) {
-    if (!entry) return;
-    entry.users.delete(key);
-    entry.failures = entry.failures.filter((failure) => failure.user !== key);
+    entry?.users.delete(key);
     return;
   }
   if (!entry) {
     // isThrottled refused an address that would not fit; nothing to count it in.
     if (clients.size >= limits.trackedClients) return;
-    entry = { failures: [], lockedUntil: 0, users: new Map(), touched: now };
+    entry = { countedFrom: 0, lockedUntil: 0, users: new Map(), touched: now };
   }
-  entry.failures = entry.failures.filter((failure) => now - failure.at < limits.windowMs);
-  entry.failures.push({ at: now, user: key });
-  if (entry.failures.length >= limits.clientFailures) {
-    entry.lockedUntil = now + limits.lockMs;
-    entry.failures = [];
-  }
-  const user = entry.users.get(key) ?? { failures: [], lockedUntil: 0, touched: now };
+  const user = entry.users.get(key) ?? { failures: [], countedFrom: 0, lockedUntil: 0, touched: now };
   user.failures = user.failures.filter((at) => now - at < limits.windowMs);
   user.failures.push(now);
-  if (user.failures.length >= limits.failures) {
-    user.lockedUntil = now + limits.lockMs;
-    user.failures = [];
-  }
   touch(entry.users, key, user, now);
   touch(clients, client, entry, now);
+  if (counted(user.failures, user.countedFrom, limits, now) >= limits.failures) lock(user, limits, now);
+  // The address's count is made of its users' failures: an entry that goes takes its failures along.
+  let failures = 0;
+  for (const other of entry.users.values()) failures += counted(other.failures, entry.countedFrom, limits, now);
+  if (failures >= limits.clientFailures) lock(entry, limits, now);
+}
+
+/** The failures within the window that happened since `from`. */
+const counted = (failures: number[], from: number, limits: ThrottleLimits, now: number) =>
+  failures.filter((at) => at >= from && now - at < limits.windowMs).length;
+
+/** Refuses the user ID or address for `lockMs`; what led to it counts no more when that is over. */
+function lock(entry: { countedFrom: number; lockedUntil: number }, limits: ThrottleLimits, now: number): void {
+  entry.lockedUntil = now + limits.lockMs;
+  entry.countedFrom = now + 1;
 }

@@ -42,6 +42,8 @@ interface Step {
   times?: number;
   /** What every repetition of the step gets. */
   expect: Outcome;
+  /** How far the service's clock moves on after the step. */
+  thenWaitMs?: number;
 }
 
 const junk = (n: number) => `junk-${n}`;
@@ -119,6 +121,20 @@ const cases: { name: string; options?: ServiceOptions; steps: Step[] }[] = [
     ],
   },
   {
+    name: "an address's failures count for a minute each: older ones no longer add up to a lock, however long locks last",
+    // Entries are kept as long as a lock lasts: the window, not the entry's life, decides what counts.
+    options: { throttle: { lockMs: 5 * DEFAULT_THROTTLE.windowMs } },
+    steps: [
+      { from: A, user: junk, password: 'x', times: 20, expect: 'wrong', thenWaitMs: DEFAULT_THROTTLE.windowMs / 2 },
+      { from: A, user: (n) => `later-${n}`, password: 'x', times: 5, expect: 'wrong', thenWaitMs: DEFAULT_THROTTLE.windowMs / 2 + 1 },
+      // The first 20 are out of the window; the 5 and these 24 make 29.
+      { from: A, user: (n) => `last-${n}`, password: 'x', times: DEFAULT_THROTTLE.clientFailures - 6, expect: 'wrong' },
+      { from: A, user: 'demo', password: 'demo', expect: 'signed in' },
+      { from: A, user: 'one-more', password: 'x', expect: 'wrong' },
+      { from: A, user: 'demo', password: 'demo', expect: 'throttled' },
+    ],
+  },
+  {
     name: 'a user who mistypes and then signs in is never held up, however many rounds',
     steps: Array.from({ length: 4 }, (): Step[] => [
       wrongDemo(DEFAULT_THROTTLE.failures - 1),
@@ -138,6 +154,7 @@ test.describe('one client cannot lock others out, nor guess widely', () => {
           const reply = await signInFrom(origin, user, step.password, { from: step.from, ...(forwardedFor ? { forwardedFor } : {}) });
           expect(outcomeOf(reply), `step ${index + 1}, try ${n + 1}: ${user} from ${forwardedFor ?? step.from}`).toBe(step.expect);
         }
+        now += step.thenWaitMs ?? 0;
       }
     });
   }
