@@ -21,7 +21,22 @@ export interface FromOptions {
 }
 
 /** Posts form `fields` to `origin` + `path` and reads the reply envelope. */
-export function postFrom(origin: string, path: string, fields: Record<string, string>, options: FromOptions): Promise<SignInReply> {
+export async function postFrom(origin: string, path: string, fields: Record<string, string>, options: FromOptions): Promise<SignInReply> {
+  const { status, text } = await postTextFrom(origin, path, fields, options);
+  try {
+    return JSON.parse(text.slice(text.indexOf('(') + 1, -1)) as SignInReply;
+  } catch (error) {
+    throw new Error(`status ${status}: ${text.slice(0, 200)}`, { cause: error });
+  }
+}
+
+/** Posts form `fields` to `origin` + `path`; the reply's status and text. */
+export function postTextFrom(
+  origin: string,
+  path: string,
+  fields: Record<string, string>,
+  options: FromOptions,
+): Promise<{ status: number; text: string }> {
   const body = new URLSearchParams(fields).toString();
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
@@ -43,13 +58,7 @@ export function postFrom(origin: string, path: string, fields: Record<string, st
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(text.slice(text.indexOf('(') + 1, -1)) as SignInReply);
-          } catch (error) {
-            reject(new Error(`status ${response.statusCode}: ${text.slice(0, 200)}`, { cause: error }));
-          }
-        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
       },
     );
     outgoing.on('error', reject);

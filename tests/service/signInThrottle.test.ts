@@ -10,7 +10,7 @@ import { Agent } from 'node:http';
 import { expect, test } from '@playwright/test';
 import { startService, type ReferenceService, type ServiceOptions } from '../../service/src/server.ts';
 import { DEFAULT_THROTTLE, THROTTLE_MESSAGE } from '../../service/src/throttle.ts';
-import { inParallel, signInFrom, type SignInReply } from './fromAddress.ts';
+import { inParallel, postTextFrom, signInFrom, type SignInReply } from './fromAddress.ts';
 
 /** Two ordinary clients, on addresses no other test here floods from. */
 const A = '127.0.0.2';
@@ -168,6 +168,17 @@ test.describe('one client cannot lock others out, nor guess widely', () => {
     now += 1;
     expect(outcomeOf(await signInFrom(origin, 'demo', 'demo', { from: A }))).toBe('signed in');
   });
+});
+
+test('the sign-on form counts the same way: a guesser there locks the user out at its own address only', async () => {
+  const { origin } = await start();
+  const signOn = async (from: string, password: string) =>
+    (await postTextFrom(origin, '/sso/ws/SSOLoginMobileApp.ashx', { UserID: 'demo', UserPwd: password }, { from })).text;
+  for (let n = 0; n < DEFAULT_THROTTLE.failures; n += 1) expect(await signOn(A, 'guess')).not.toContain(THROTTLE_MESSAGE);
+  expect(await signOn(A, 'demo')).toContain(THROTTLE_MESSAGE);
+  const elsewhere = await signOn(B, 'demo');
+  expect(elsewhere).not.toContain(THROTTLE_MESSAGE);
+  expect(elsewhere).not.toContain('id="ssoError"');
 });
 
 /** A junk user ID for each of `count` requests, from the address `addressOf` names; the replies' outcomes counted. */
