@@ -4,6 +4,7 @@
  * every endpoint that takes a `token` checks it with `sessionFor`.
  */
 import { randomBytes } from 'node:crypto';
+import { serviceNow } from './clock.ts';
 
 export interface DemoUser {
   userId: string;
@@ -70,35 +71,113 @@ export interface DemoSession {
   /** The demo organisation the sign-in went to. */
   org: string;
   issuedAt: number;
+  /** The last time a request named this session (its sign-in, at first). */
+  usedAt: number;
+}
+
+export interface SessionLimits {
+  /** A session that no request named for this long has ended. */
+  idleMs: number;
+  /** A session ends this long after its sign-in, however often it is used. */
+  lifetimeMs: number;
+  /** Sessions kept per user: one more sign-in ends that user's longest-unused session. */
+  perUser: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMs: 7 * DAY_MS, lifetimeMs: 30 * DAY_MS, perUser: 1000 };
+
+/** Ended sessions are looked for at most this often; between sweeps a lookup still refuses them. */
+const SWEEP_EVERY_MS = 60_000;
+
+interface SessionStore {
+  byToken: Map<string, DemoSession>;
+  byUser: Map<string, Set<DemoSession>>;
+  sweptAt: number;
 }
 
 const SESSIONS = 'sessions';
+const SESSION_LIMITS = 'sessions.limits';
 
-function sessions(state: Map<string, unknown>): Map<string, DemoSession> {
-  let table = state.get(SESSIONS) as Map<string, DemoSession> | undefined;
-  if (!table) {
-    table = new Map();
-    state.set(SESSIONS, table);
+/** Sets the session lifetimes of this service instance (the defaults otherwise). */
+export function setSessionLimits(state: Map<string, unknown>, limits: Partial<SessionLimits>): void {
+  state.set(SESSION_LIMITS, { ...DEFAULT_SESSION_LIMITS, ...limits });
+}
+
+function sessionLimits(state: Map<string, unknown>): SessionLimits {
+  return (state.get(SESSION_LIMITS) as SessionLimits | undefined) ?? DEFAULT_SESSION_LIMITS;
+}
+
+function store(state: Map<string, unknown>): SessionStore {
+  let sessions = state.get(SESSIONS) as SessionStore | undefined;
+  if (!sessions) {
+    sessions = { byToken: new Map(), byUser: new Map(), sweptAt: serviceNow(state) };
+    state.set(SESSIONS, sessions);
   }
-  return table;
+  return sessions;
+}
+
+const hasEnded = (session: DemoSession, limits: SessionLimits, now: number) =>
+  now - session.usedAt >= limits.idleMs || now - session.issuedAt >= limits.lifetimeMs;
+
+function endSession(sessions: SessionStore, session: DemoSession): void {
+  sessions.byToken.delete(session.token);
+  const ofUser = sessions.byUser.get(session.userId);
+  ofUser?.delete(session);
+  if (ofUser?.size === 0) sessions.byUser.delete(session.userId);
+}
+
+/** Forgets every ended session, so that memory follows the live sessions, not every sign-in there was. */
+function sweep(sessions: SessionStore, limits: SessionLimits, now: number): void {
+  if (now - sessions.sweptAt < SWEEP_EVERY_MS) return;
+  sessions.sweptAt = now;
+  for (const session of sessions.byToken.values()) if (hasEnded(session, limits, now)) endSession(sessions, session);
 }
 
 /** A fresh random token for one sign-in, recorded so later requests can be checked. */
 export function issueSession(state: Map<string, unknown>, userId: string, org: string): string {
+  const sessions = store(state);
+  const limits = sessionLimits(state);
+  const now = serviceNow(state);
+  sweep(sessions, limits, now);
+  const ofUser = sessions.byUser.get(userId) ?? new Set<DemoSession>();
+  while (ofUser.size >= Math.max(1, limits.perUser)) {
+    let longestUnused: DemoSession | undefined;
+    for (const session of ofUser) if (!longestUnused || session.usedAt < longestUnused.usedAt) longestUnused = session;
+    endSession(sessions, longestUnused!);
+  }
   const token = randomBytes(24).toString('base64url');
-  sessions(state).set(token, { token, userId, org, issuedAt: Date.now() });
+  const session: DemoSession = { token, userId, org, issuedAt: now, usedAt: now };
+  sessions.byToken.set(token, session);
+  ofUser.add(session);
+  sessions.byUser.set(userId, ofUser);
   return token;
 }
 
-/** The session a token belongs to; undefined for an empty or unknown token. */
+/**
+ * The session a token belongs to, now counted as used; undefined for an
+ * empty or unknown token, and for a session that has ended (idle too long,
+ * or past its lifetime), which is then forgotten.
+ */
 export function sessionFor(state: Map<string, unknown>, token: string | undefined): DemoSession | undefined {
   if (!token) return undefined;
-  return sessions(state).get(token);
+  const sessions = store(state);
+  const limits = sessionLimits(state);
+  const now = serviceNow(state);
+  sweep(sessions, limits, now);
+  const session = sessions.byToken.get(token);
+  if (!session) return undefined;
+  if (hasEnded(session, limits, now)) {
+    endSession(sessions, session);
+    return undefined;
+  }
+  session.usedAt = now;
+  return session;
 }
 
-/** Every session issued so far, oldest first. */
+/** Every session the service holds now (ended ones until they are swept), oldest first. */
 export function issuedSessions(state: Map<string, unknown>): DemoSession[] {
-  return [...sessions(state).values()];
+  return [...store(state).byToken.values()];
 }
 
 export type LoginScreenElements = Record<string, string>;

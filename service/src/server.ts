@@ -18,6 +18,10 @@ import { PROBE_PNG, LOGO_PNG } from './images.ts';
 import { registerDevOAuth } from './devOAuth.ts';
 import { localCertificate } from './sso/certificate.ts';
 import { dualProtocolServer } from './sso/dualProtocol.ts';
+import { setServiceClock, type Clock } from './clock.ts';
+import { clientAddressOf } from './clientAddress.ts';
+import { setThrottleLimits, type ThrottleLimits } from './throttle.ts';
+import { setSessionLimits, type SessionLimits } from './demoData.ts';
 
 export type Field = [name: string, value: string];
 
@@ -92,6 +96,19 @@ export interface ServiceOptions {
    * scheme moves the app to "https://" + the host and port it was using.
    */
   https?: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the service. Only
+   * a request from one of them has its client address taken from
+   * "X-Forwarded-For"; from anyone else that header is ignored, since the
+   * client wrote it. None by default: the peer's address counts.
+   */
+  trustedProxies?: string[];
+  /** Sign-in throttle limits over the defaults. */
+  throttle?: Partial<ThrottleLimits>;
+  /** Session lifetimes over the defaults. */
+  sessions?: Partial<SessionLimits>;
+  /** What the service takes as now (the real time by default): a test moves it on instead of waiting. */
+  clock?: Clock;
 }
 
 export interface ServiceLimits {
@@ -184,6 +201,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: Math.min(limits.idleMs, 5_000),
     requestTimeout: limits.requestMs,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     serverFactory: (handler: Parameters<typeof dualProtocolServer>[0]) => {
       dualServer = dualProtocolServer(handler, certificate, limits);
       return dualServer.server;
@@ -207,6 +225,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
   };
   const answers = new Map<string, Answer>();
   const state = new Map<string, unknown>();
+  if (options.clock) setServiceClock(state, options.clock);
+  if (options.throttle) setThrottleLimits(state, options.throttle);
+  if (options.sessions) setSessionLimits(state, options.sessions);
   const endpoints = new Map<string, EndpointHandler>(Object.entries(defaultEndpoints));
   let settingsScript = options.settingsScript;
   let origin = '';
@@ -303,6 +324,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
         return this.fields.find(([n]) => n === name)?.[1];
       },
       org: (match?.[1] ?? '').toLowerCase(),
+      client: clientAddressOf(request.ip),
       origin,
       ...(httpsOrigin ? { httpsOrigin } : {}),
       shellOrigins: shellOrigins(),
@@ -342,7 +364,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Refere
   registerDevOAuth(app, { state, origins: shellOrigins, chosen: sendChosen });
 
   if (options.shellDir) {
-    await app.register(fastifyStatic, { root: resolve(options.shellDir), prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: resolve(options.shellDir),
+      prefix: '/',
+      index: ['index.html'],
+      // No other site may show the shell inside a frame of its own and steer the user's taps (the
+      // page's own policy cannot say this: a policy in a meta element has no frame-ancestors).
+      setHeaders: (reply) => {
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+        reply.header('X-Frame-Options', 'DENY');
+      },
+    });
   }
 
   const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });

@@ -20,6 +20,11 @@ export interface EndpointContext {
   field(name: string): string | undefined;
   /** Demo organisation named by the path: "" is the default one. */
   org: string;
+  /**
+   * The address the sign-in throttle counts this request under: the peer's,
+   * or the one a trusted proxy forwarded (an IPv6 one by its /64).
+   */
+  client: string;
   /** The service's own origin, "http://127.0.0.1:PORT". */
   origin: string;
   /** The same port over https, "https://127.0.0.1:PORT", when the service speaks it. */

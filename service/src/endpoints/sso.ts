@@ -93,9 +93,9 @@ export function ssoLoginMobileApp(context: EndpointContext) {
     return html(context, query(context).has('sso') ? pageLoadReturnPage() : signOnForm());
   }
   const userId = context.field('UserID');
-  if (isThrottled(context.state, userId)) return html(context, signOnForm(THROTTLE_MESSAGE));
+  if (isThrottled(context.state, userId, context.client)) return html(context, signOnForm(THROTTLE_MESSAGE));
   const user = findUser(userId, context.field('UserPwd'));
-  recordAttempt(context.state, userId, user !== undefined);
+  recordAttempt(context.state, userId, context.client, user !== undefined);
   if (!user) return html(context, signOnForm(WRONG_CREDENTIALS_MESSAGE));
 
   // A code is exchanged at one organisation only: the URL-scheme return

@@ -7,9 +7,10 @@ import { sendSignInReply, sendWrapped } from './send.ts';
 export function wsLogin(context: EndpointContext) {
   const userId = context.field('UserID');
   const password = context.field('UserPwd');
-  if (isThrottled(context.state, userId)) return sendWrapped(context, { RtnCodeInt: 0, RtnCodeString: '', RtnMsg: THROTTLE_MESSAGE });
+  if (isThrottled(context.state, userId, context.client))
+    return sendWrapped(context, { RtnCodeInt: 0, RtnCodeString: '', RtnMsg: THROTTLE_MESSAGE });
   const user = findUser(userId, password);
-  recordAttempt(context.state, userId, user !== undefined);
+  recordAttempt(context.state, userId, context.client, user !== undefined);
   if (user) return sendSignInReply(context, user, WRONG_CREDENTIALS_MESSAGE);
   const refused = findRefusedUser(userId, password);
   return sendWrapped(context, {
