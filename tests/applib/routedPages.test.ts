@@ -142,3 +142,33 @@ test.describe('ids that routed pages share', () => {
     });
   }
 });
+
+test.describe("the shell's own pages under the router", () => {
+  const STARTS: Array<{ start: string; byName: boolean }> = [
+    { start: 'pageLogin', byName: false },
+    { start: 'pageInternalDBLogin', byName: true },
+  ];
+  for (const { start, byName } of STARTS) {
+    test(`${start}${byName ? ', shown by name,' : ', on show from the start,'} is left for a routed page and back: it stays, and is never removed`, async ({
+      shell,
+      service,
+    }) => {
+      const page = await shell.open();
+      await startLibrary(page, service, {
+        html: HOME,
+        script: `mainView.routes.push.apply(mainView.routes, ${ROUTES});
+          var removed = [];
+          document.addEventListener('page:beforeremove', function (event) { removed.push(event.target.getAttribute('data-name')); });`,
+      });
+      if (byName) await gotoInlinePage(page, start);
+      await page.evaluate(() => (window as any).mainView.router.navigate('/rooms/'));
+      await expect(page.locator('#roomsText')).toBeVisible();
+      await page.evaluate(() => (window as any).mainView.router.back());
+
+      await expect(page.locator(`.view-main > .page.page-current[data-page="${start}"]`)).toBeVisible();
+      expect(await page.evaluate(() => (window as any).removed)).toEqual(['rooms']);
+      const names = await page.locator('.view-main > .page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-name')));
+      expect(names.sort()).toEqual(['pageInit', 'pageInternalDBLogin', 'pageLogin']);
+    });
+  }
+});
