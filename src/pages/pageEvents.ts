@@ -74,7 +74,7 @@ function nameOf(page: HTMLElement): string {
  * finds the page again: kept alive, as the framework calls it, with the page
  * itself as the element to show, so the router shows it instead of making one.
  */
-export function inlineRoute(router: ShellRouter, page: HTMLElement): InlineRoute {
+function inlineRoute(router: ShellRouter, page: HTMLElement): InlineRoute {
   const name = nameOf(page);
   const path = `/${encodeURIComponent(name)}/`;
   let definition = inlineRoutes.get(name);
