@@ -4,7 +4,14 @@ import { defineConfig } from 'vite';
 import { eagerCompileHint } from './scripts/vite/entryScript.ts';
 import { firstScreen } from './scripts/vite/firstScreen.ts';
 import { reservedImageBoxes } from './scripts/vite/imageBoxes.ts';
-import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from './scripts/vite/framework7.ts';
+import {
+  appSizeOnFirstRead,
+  colourSolverChunk,
+  componentScriptAsFunction,
+  fillInWindowOnce,
+  frameworkModules,
+  routerSkipsHiddenPages,
+} from './scripts/vite/framework7.ts';
 import { carryImageViewer } from './scripts/vite/carried.ts';
 import {
   buildSettings,
@@ -65,6 +72,8 @@ export default defineConfig({
     fillInWindowOnce(),
     appSizeOnFirstRead(),
     routerSkipsHiddenPages(),
+    frameworkModules(),
+    componentScriptAsFunction(),
     eagerCompileHint(),
     firstScreen(firstScreenTexts),
     reservedImageBoxes(publicDir),

@@ -12,3 +12,15 @@ declare module 'virtual:wayvane-named-colours' {
   const css: string;
   export default css;
 }
+
+// Framework7 modules its package does not export, resolved by the build (scripts/vite/framework7.ts, frameworkModules).
+declare module 'framework7/modules/component' {
+  /** The component module: `app.component` (create, parse, registerComponent), installed like any framework module. */
+  const ComponentModule: { name: string; create(this: unknown): void };
+  export default ComponentModule;
+}
+declare module 'framework7/modules/router/component-loader' {
+  /** The router's component loader: `pageComponentLoader` and its kin on the router's prototype. */
+  const RouterComponentLoader: { name: string; proto: Record<string, unknown> };
+  export default RouterComponentLoader;
+}

@@ -191,3 +191,82 @@ export function routerSkipsHiddenPages(): Plugin {
     },
   };
 }
+
+/**
+ * Two framework modules that its package does not export, though its own
+ * full bundle installs them: the router's component loader (`component:`,
+ * `componentUrl` and `asyncComponent` routes) and the component module
+ * (`myApp.component`, the single-file component compiler). The shell loads
+ * them after the first screen with the other components
+ * (src/applib/frameworkComponents.ts); this resolves their names to the
+ * package's files, and stops the build when a new version moved them.
+ */
+export const FRAMEWORK_MODULES: Readonly<Record<string, string>> = {
+  'framework7/modules/component': 'modules/component/component.js',
+  'framework7/modules/router/component-loader': 'modules/router/component-loader.js',
+};
+
+export function frameworkModules(): Plugin {
+  const name = 'wayvane-framework-modules';
+  return {
+    name,
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      const file = FRAMEWORK_MODULES[source];
+      if (!file) return null;
+      const entry = await this.resolve('framework7/lite', importer, { skipSelf: true });
+      if (!entry) this.error(`${name}: framework7 cannot be resolved from ${importer ?? 'the build'}`);
+      const path = entry.id.replace(/framework7-lite\.esm\.js(?:\?.*)?$/, file);
+      if (path === entry.id) this.error(`${name}: framework7/lite is no longer framework7-lite.esm.js (${entry.id})`);
+      try {
+        readFileSync(path);
+      } catch {
+        this.error(`${name}: the framework has no ${file} any more`);
+      }
+      return path;
+    },
+  };
+}
+
+/**
+ * The single-file component compiler runs a component's script by putting
+ * it into an inline `<script>` element, which the page's policy refuses (it
+ * allows no inline script, so that none can come in with markup). The same
+ * text runs here as a function body instead, which the policy allows for
+ * scripts the app itself runs: the global scope, sloppy mode and `window`
+ * as `this` are the same as the script element's, and a syntax error in the
+ * component is thrown to the router, which rejects the route, instead of
+ * going to the page's error handler and leaving the component undefined.
+ */
+export function componentScriptAsFunction(): Plugin {
+  const module = /[\\/]framework7[\\/]modules[\\/]component[\\/]parse-component\.js$/;
+  const original = [
+    '  // Insert Script El',
+    "  const scriptEl = document.createElement('script');",
+    '  scriptEl.innerHTML = scriptContent;',
+    "  $('head').append(scriptEl);",
+    '  const component = window[callbackCreateName]();',
+    '',
+    '  // Remove Script El',
+    '  $(scriptEl).remove();',
+    '',
+  ].join('\n');
+  const replacement = [
+    '  // Run as a function, not an inline script element (scripts/vite/framework7.ts).',
+    '  new Function(scriptContent).call(window);',
+    '  const component = window[callbackCreateName]();',
+    '',
+  ].join('\n');
+  const name = 'wayvane-component-script-as-function';
+  const target = patchTarget(name, 'framework7/modules/component/parse-component.js');
+  return {
+    name,
+    ...target.hooks,
+    transform(code, id) {
+      if (!module.test(id.split('?')[0] ?? id)) return null;
+      target.met();
+      if (code.split(original).length !== 2) this.error(`Framework7's component parser no longer has the shape this build expects (${id})`);
+      return { code: code.replace(original, replacement), map: null };
+    },
+  };
+}

@@ -5,8 +5,12 @@
  * chunk of its own, fetched with the app library's facilities; installing it
  * on the running app gives the library what a framework app started with
  * the full bundle has: `myApp.sheet`, `myApp.toast`, `myApp.swiper`, panels,
- * form inputs, cards, and so on.
+ * form inputs, cards, and so on, and router components (`component:` and
+ * `componentUrl` routes, `myApp.component`).
  */
+import Framework7 from 'framework7/lite';
+import ComponentModule from 'framework7/modules/component';
+import RouterComponentLoader from 'framework7/modules/router/component-loader';
 import LoginScreen from 'framework7/components/login-screen';
 import Popover from 'framework7/components/popover';
 import Actions from 'framework7/components/actions';
@@ -168,6 +172,24 @@ interface RunningApp {
   loadModules(modules: unknown[]): Promise<unknown>;
 }
 
+/** The router class, which the router module hangs on the framework's class. */
+interface RouterClass {
+  use(modules: unknown[]): unknown;
+  prototype: { pageComponentLoader?: unknown };
+}
+
+/**
+ * Gives every router, the main view's included, the component loader its
+ * `component:` and `componentUrl` routes call, and the app the component
+ * module they compile with. The router's methods live on its prototype, so
+ * routers made before this have them too.
+ */
+async function installRouterComponents(app: RunningApp): Promise<void> {
+  const router = (Framework7 as unknown as { Router: RouterClass }).Router;
+  if (!router.prototype.pageComponentLoader) router.use([RouterComponentLoader]);
+  await app.loadModules([ComponentModule]);
+}
+
 /**
  * Installs every component on the running app. The framework's start runs
  * each component's `init` handler (document-wide listeners of inputs,
@@ -176,6 +198,7 @@ interface RunningApp {
  */
 export async function installComponents(app: RunningApp): Promise<void> {
   const installed = new Set(Object.keys(app.modules ?? {}));
+  await installRouterComponents(app);
   await app.loadModules(COMPONENTS);
   for (const module of COMPONENTS as ComponentModule[]) {
     if (module.name && !installed.has(module.name)) module.on?.['init']?.call(app);

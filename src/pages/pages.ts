@@ -7,8 +7,9 @@
  * and state. Framework7 v9 has no inline-page cache (keepAlive routes detach
  * their element), so showing an inline page is done here, with the
  * framework's page events (src/pages/pageEvents.ts), and the router is used
- * only for pages that are not in the document; it too hides the pages it
- * leaves instead of removing them.
+ * only for pages that are not in the document. The router makes and removes
+ * the pages of its routes as in any framework app; an inline page it leaves
+ * is hidden, never removed (src/pages/pageEvents.ts, `keepInlinePages`).
  */
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
@@ -22,7 +23,7 @@ import { platform } from '../platform';
 import { loadColourSolver } from '../theme/colourSolver';
 import { decideFirstScreen, FIRST_SCREEN_MARKS, type FirstScreen } from '../startup/firstScreen';
 import { debugLog } from '../log/debugLog';
-import { firePageChange, keepRouterPages, type ShellRouter } from './pageEvents';
+import { firePageChange, keepInlinePages, type ShellRouter } from './pageEvents';
 import { hideActivityIndicator, hidePreloader } from '../feedback/preloader';
 
 Framework7.use([Dialog, Popup, Preloader, Progressbar]);
@@ -283,8 +284,8 @@ function publishMainView(app: Framework7): void {
     for (const page of viewElement().querySelectorAll<HTMLElement>(':scope > .page'))
       page.classList.toggle('page-current', page === onShow);
     viewRouter = view.router as unknown as ShellRouter;
-    // Pages stay for the whole run, whatever the router does.
-    keepRouterPages(viewRouter, viewElement(), HIDDEN, (page) => showNavbarInnerFor(pageName(page)));
+    // The shell's pages stay for the whole run, whatever the router does.
+    keepInlinePages(viewRouter, viewElement(), onShow, HIDDEN, (page) => showNavbarInnerFor(pageName(page)));
     return view;
   };
   const make = publishOnFirstRead('mainView', create);

@@ -1,6 +1,6 @@
 /**
- * The framework's page events for the pages gotoInlinePage shows, and pages
- * that stay in the document whatever the router does.
+ * The framework's page events for the pages gotoInlinePage shows, and the
+ * inline pages that stay in the document whatever the router does.
  */
 import { expect, test } from '../support/fixtures.ts';
 import { gotoInlinePage, pagesOnShow, startLibrary } from './support.library.ts';
@@ -149,12 +149,17 @@ const ROUTED = {
 const SHELL_PAGES = ['pageLogin', 'pageInternalDBLogin', 'pageInit'];
 
 test.describe('pages that stay', () => {
-  test('a routed navigation removes no page, and gotoInlinePage then shows each shell page alone, again and again', async ({
+  test("a page shown by name removes the router's page; the shell's and the library's pages stay, with their state, and get no page:beforeremove", async ({
     shell,
     service,
   }) => {
     const page = await shell.open();
-    await startLibrary(page, service, ROUTED);
+    await startLibrary(page, service, {
+      html: ROUTED.html,
+      script: `${ROUTED.script}
+        var removed = [];
+        $$(document).on('page:beforeremove', function (event, page) { removed.push(page.name); });`,
+    });
     await gotoInlinePage(page, 'pageHome');
     await page.fill('#homeSearch', 'B.2');
 
@@ -164,15 +169,16 @@ test.describe('pages that stay', () => {
       expect(await pagesOnShow(page)).toEqual(['pageRoutedRooms']);
       await gotoInlinePage(page, name);
       expect(await pagesOnShow(page), `after the routed page, ${name}`).toEqual([name]);
-      await expect(page.locator('#routedText')).toBeHidden();
+      await expect(page.locator('#routedText')).toHaveCount(0);
     }
-    // Every page is still in the document: the shell's, the library's with its state, and the routed one.
+    // The shell's pages and the library's, with its state, are in the document; the routed one is gone, each time.
     const names = await page.locator('.view-main > .page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-name')));
-    expect(names.sort()).toEqual([...SHELL_PAGES, 'pageHome', 'pageRoutedRooms'].sort());
+    expect(names.sort()).toEqual([...SHELL_PAGES, 'pageHome'].sort());
     expect(await page.locator('#homeSearch').inputValue()).toBe('B.2');
+    expect(await page.evaluate(() => (window as any).removed)).toEqual(Array(SHELL_PAGES.length + 1).fill('pageRoutedRooms'));
   });
 
-  test("a routed navigation from an inline page gives the framework's events: the inline page leaves, the routed page starts once", async ({
+  test("a routed navigation from an inline page gives the framework's events: the inline page leaves, the routed page starts, is removed when left, and starts again when made again", async ({
     shell,
     service,
   }) => {
@@ -181,7 +187,7 @@ test.describe('pages that stay', () => {
       html: ROUTED.html,
       script: `${ROUTED.script}
         var seen = [];
-        $$(document).on('page:init page:reinit page:beforein page:afterin page:beforeout page:afterout', function (event, page) {
+        $$(document).on('page:init page:reinit page:beforein page:afterin page:beforeout page:afterout page:beforeremove', function (event, page) {
           if (page.name === 'pageHome' || page.name === 'pageRoutedRooms') seen.push(event.type + ' ' + page.name);
         });`,
     });
@@ -205,10 +211,11 @@ test.describe('pages that stay', () => {
       'page:beforein pageHome',
       'page:afterout pageRoutedRooms',
       'page:afterin pageHome',
+      'page:beforeremove pageRoutedRooms',
     ]);
-    // The same page again, started before: reinit, as the framework does for a kept page.
+    // The same route again makes a new page, as the framework does: init, not reinit.
     expect(await run("mainView.router.navigate('/rooms/')")).toEqual([
-      'page:reinit pageRoutedRooms',
+      'page:init pageRoutedRooms',
       'page:beforeout pageHome',
       'page:beforein pageRoutedRooms',
       'page:afterout pageHome',
@@ -216,7 +223,7 @@ test.describe('pages that stay', () => {
     ]);
   });
 
-  test('the router going back shows the inline page it left, and keeps the routed page', async ({ shell, service }) => {
+  test('the router going back shows the inline page it left, and removes the routed page', async ({ shell, service }) => {
     const page = await shell.open();
     await startLibrary(page, service, ROUTED);
     await gotoInlinePage(page, 'pageHome');
@@ -224,6 +231,6 @@ test.describe('pages that stay', () => {
     await expect(page.locator('#routedText')).toBeVisible();
     await page.evaluate(() => (window as any).mainView.router.back());
     await expect.poll(() => pagesOnShow(page)).toEqual(['pageHome']);
-    await expect(page.locator('.view-main > .page[data-name="pageRoutedRooms"]')).toHaveCount(1);
+    await expect(page.locator('.view-main > .page[data-name="pageRoutedRooms"]')).toHaveCount(0);
   });
 });

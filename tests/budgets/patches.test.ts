@@ -8,7 +8,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from '../../scripts/vite/framework7.ts';
+import {
+  appSizeOnFirstRead,
+  colourSolverChunk,
+  componentScriptAsFunction,
+  fillInWindowOnce,
+  routerSkipsHiddenPages,
+} from '../../scripts/vite/framework7.ts';
 import { expect, shellDir, test } from '../support/fixtures.ts';
 
 interface Bundle {
@@ -30,6 +36,13 @@ function readBundle(): Bundle {
 }
 
 const Q = '[`\'"]';
+
+/** The text of the one script in assets/ whose name matches `pattern`. */
+function chunkText(scripts: string[], pattern: RegExp): string {
+  const names = scripts.filter((name) => pattern.test(name));
+  expect(names, `one script named like ${pattern} in assets/`).toHaveLength(1);
+  return readFileSync(join(shellDir(), 'assets', names[0] ?? ''), 'utf8');
+}
 
 /** Every ssr-window getter for `global` returns at once after its first fill-in. */
 function everyGetterFillsInOnce(entry: string, global: 'document' | 'window'): void {
@@ -80,6 +93,20 @@ const rows: { patch: string; holds(bundle: Bundle): void }[] = [
       expect(skips.length).toBeGreaterThanOrEqual(2);
     },
   },
+  {
+    patch: "the component compiler runs a component's script as a function, after the first screen (componentScriptAsFunction)",
+    holds({ entry, scripts }) {
+      const components = chunkText(scripts, /^frameworkComponents-[\w-]+\.js$/);
+      // `window.<callback> = function () {<script>}`, run as a function of that text.
+      const compiler = new RegExp(`= function \\(\\) \\{\\$\\{(\\w+)\\}\\}${Q}[,;]\\s*(?:new )?Function\\(\\1\\)\\.call\\(\\w+\\)`).exec(
+        components,
+      );
+      expect(compiler, 'the compiler, running the script as a function').not.toBeNull();
+      expect(components).not.toMatch(new RegExp(`createElement\\(${Q}script${Q}\\)`));
+      // The component module is not part of the first screen.
+      expect(entry).not.toContain('f7_component_create_callback_');
+    },
+  },
 ];
 
 test.describe('patches in the built bundle', () => {
@@ -96,6 +123,7 @@ test.describe('a build without the file a patch changes stops', () => {
     ['fill in window once', fillInWindowOnce, 'ssr-window/ssr-window.esm.js'],
     ['app size on first read', appSizeOnFirstRead, 'framework7/modules/resize/resize.js'],
     ['router skips hidden pages', routerSkipsHiddenPages, 'framework7/modules/router/navigate.js'],
+    ['component script as function', componentScriptAsFunction, 'framework7/modules/component/parse-component.js'],
   ];
   for (const [name, plugin, file] of cases) {
     test(name, async () => {
