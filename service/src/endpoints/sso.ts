@@ -41,7 +41,7 @@ function stateOf(value: string | null | undefined): string | undefined {
   return value && /^[0-9a-f]{16,128}$/.test(value) ? value : undefined;
 }
 
-function signOnForm(message = '', state?: string): string {
+function signOnPage(message: string, state: string | undefined): string {
   return page(
     'Northwind single sign-on',
     `<h1>Northwind single sign-on</h1>
@@ -100,16 +100,18 @@ function html(context: EndpointContext, body: string, status = 200) {
 
 /** "SSOLoginMobileApp.ashx": the sign-on form (GET), the sign-on (POST), and the page-load return page. */
 export function ssoLoginMobileApp(context: EndpointContext) {
+  // The sign-on's one-time value rides along on every form this answers with.
+  const state = stateOf(context.request.method === 'POST' ? context.field('state') : query(context).get('state'));
+  const signOnForm = (message = '') => signOnPage(message, state);
   if (context.request.method !== 'POST') {
-    const asked = query(context);
-    return html(context, asked.has('sso') ? pageLoadReturnPage() : signOnForm('', stateOf(asked.get('state'))));
+    return html(context, query(context).has('sso') ? pageLoadReturnPage() : signOnForm());
   }
-  const state = stateOf(context.field('state'));
   const userId = context.field('UserID');
-  if (isThrottled(context.state, userId)) return html(context, signOnForm(THROTTLE_MESSAGE, state));
+  if (isThrottled(context.state, userId)) return html(context, signOnForm(THROTTLE_MESSAGE));
   const user = findUser(userId, context.field('UserPwd'));
   recordAttempt(context.state, userId, user !== undefined);
-  if (!user) return html(context, signOnForm(WRONG_CREDENTIALS_MESSAGE, state));
+  if (!user) return html(context, signOnForm(WRONG_CREDENTIALS_MESSAGE));
+
   const echo = state ? `&state=${state}` : '';
 
   // A code is exchanged at one organisation only: the URL-scheme return
