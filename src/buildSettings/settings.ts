@@ -57,6 +57,20 @@ export interface BuildSettings {
    * runs at the next start).
    */
   appLibraryStart: AppLibraryStart;
+  /**
+   * The service sends the one-time value of a sign-on (the `state` query
+   * parameter of its sign-on page) back in the return link. On: a return
+   * without the value of a sign-on this app started is refused. Off: a
+   * return through the URL scheme, which any app can send, signs in only
+   * once the user confirms the account it names.
+   */
+  ssoEchoesState: boolean;
+  /**
+   * Origins besides the service's own whose pages may hand the in-app
+   * browser's sign-on its code (an organisation whose sign-on ends at its
+   * identity provider), separated by spaces; empty: the service's only.
+   */
+  ssoReturnOrigins: string;
 }
 
 export type AppLibraryStart = 'network' | 'fallback' | 'cached';
@@ -87,6 +101,8 @@ const DEFAULTS: Partial<BuildSettings> = {
   appLibraryPublicKey: '',
   certificatePinning: false,
   appLibraryStart: 'fallback',
+  ssoEchoesState: false,
+  ssoReturnOrigins: '',
 };
 
 type Kind = 'string' | 'boolean';
@@ -111,7 +127,14 @@ const FIELDS: Record<keyof BuildSettings, Kind> = {
   appLibraryPublicKey: 'string',
   certificatePinning: 'boolean',
   appLibraryStart: 'string',
+  ssoEchoesState: 'boolean',
+  ssoReturnOrigins: 'string',
 };
+
+/** The origins of the build setting `ssoReturnOrigins`. */
+export function returnOrigins(setting: string): string[] {
+  return setting.split(/\s+/).filter((origin) => origin !== '');
+}
 
 /** True for the hosts that `allowLoopbackHttp` lets through over plain http. */
 export function isLoopbackHost(hostname: string): boolean {
@@ -174,6 +197,18 @@ export function validateSettings(raw: unknown, file: string): BuildSettings {
 
   if (!APP_LIBRARY_STARTS.includes(settings.appLibraryStart)) {
     throw new SettingsError('appLibraryStart', file, 'must be "network", "fallback" or "cached"');
+  }
+
+  for (const origin of returnOrigins(settings.ssoReturnOrigins)) {
+    const url = parseUrl(origin, 'ssoReturnOrigins', file);
+    checkSecureUrl(url, 'ssoReturnOrigins', file, settings.allowLoopbackHttp);
+    if (origin !== url.origin) {
+      throw new SettingsError(
+        'ssoReturnOrigins',
+        file,
+        `must name origins only (scheme and host, no path or trailing slash): ${JSON.stringify(origin)}`,
+      );
+    }
   }
 
   if (!GUID.test(settings.pushNotificationAppID)) {

@@ -8,6 +8,7 @@ import { shared } from '../contract/shared';
 import { forgetKeptLibrary } from '../applib/keptLibrary';
 import { hostOf } from '../requests/text';
 import { GetLoginUIElements } from './loginScreen';
+import { forgetSignOns } from './signOnInProgress';
 
 /** Panels the shell had to show over the library's own style sheet (by an inline display). */
 const forcedOpen = new WeakSet<HTMLElement>();
@@ -73,6 +74,8 @@ export function updateBaseUrl(url: string): void {
     delete record.AccessToken;
     // [last good library] Code kept from one service never runs for another.
     forgetKeptLibrary('the service host changed');
+    // A sign-on started at the old host returns nothing for the new one.
+    forgetSignOns();
   }
   record.ServiceUrl = `${address}/ws/`;
   GetLoginUIElements();
@@ -82,6 +85,7 @@ export function updateBaseUrl(url: string): void {
 export function resetBaseUrl(): void {
   const record = shared.localSetting;
   for (const field of Object.keys(record)) delete record[field];
+  forgetSignOns();
   showAddress(String(build.baseUrl ?? '').trim());
   record.ServiceUrl = defaultServiceUrl();
   GetLoginUIElements();

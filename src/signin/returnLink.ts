@@ -3,6 +3,7 @@
  * no page, no globals.
  */
 import { getQueryStringVal, hostOf } from '../requests/text';
+import { originOf } from '../utils/origin';
 
 /**
  * The temporary code in an address the in-app browser loaded, or undefined
@@ -43,6 +44,8 @@ interface AcceptedReturnLink {
   host: string;
   /** The temporary code, lower-cased and decoded; the empty text when the link has none. */
   code: string;
+  /** The one-time value of the sign-on, when the service echoed one. */
+  state?: string;
 }
 
 /**
@@ -60,9 +63,11 @@ export function readReturnLink(url: unknown, serviceUrl: string): AcceptedReturn
 
   let host: string | undefined;
   let code: string | undefined;
+  let state: string | undefined;
   try {
     host = getQueryStringVal(link, 'host');
     code = getQueryStringVal(link, 'sso');
+    state = getQueryStringVal(link, 'state');
   } catch (reason) {
     if (reason instanceof URIError) return undefined;
     throw reason;
@@ -70,5 +75,27 @@ export function readReturnLink(url: unknown, serviceUrl: string): AcceptedReturn
 
   const current = hostOf(serviceUrl);
   if (host === undefined || current === undefined || host.toLowerCase() !== current.toLowerCase()) return undefined;
-  return { host, code: code ?? '' };
+  return { host, code: code ?? '', ...(state !== undefined && { state }) };
+}
+
+/** The one-time value a page-load return address carries, or undefined; one that is not valid percent encoding counts as none. */
+export function pageLoadState(address: string): string | undefined {
+  try {
+    return getQueryStringVal(address, 'state');
+  } catch (reason) {
+    if (reason instanceof URIError) return undefined;
+    throw reason;
+  }
+}
+
+/**
+ * True when a page at `address` may hand the app a sign-on code: a page of
+ * the service itself, or of an origin the build names (`extraOrigins`, an
+ * organisation whose sign-on ends elsewhere). A page of any other origin
+ * that the in-app browser loads is no return, whatever its address holds.
+ */
+export function isReturnPageOrigin(address: string, serviceUrl: string, extraOrigins: readonly string[]): boolean {
+  const origin = originOf(address);
+  if (origin === undefined) return false;
+  return origin === originOf(serviceUrl) || extraOrigins.includes(origin);
 }

@@ -65,6 +65,19 @@ function sessionPartsOf(reply: ParsedReply): { token: string; user: ReplyRecord;
 }
 
 /**
+ * Who an accepted reply would sign in (its display name, else its e-mail,
+ * and the e-mail), or undefined for a reply that cannot complete a sign-in.
+ */
+export function accountOfReply(reply: ParsedReply): { name: string; email: string } | undefined {
+  if (!isSignInAccepted(reply)) return undefined;
+  const parts = sessionPartsOf(reply);
+  if (!parts) return undefined;
+  const email = parts.email.toLowerCase();
+  const name = parts.user['DisplayName'];
+  return { name: typeof name === 'string' && name.trim() !== '' ? name : email, email };
+}
+
+/**
  * Writes an accepted sign-in reply into `localSetting` and completes the
  * session. The reply is checked whole first: one that cannot complete the
  * sign-in writes nothing, so the earlier session stays as it was.

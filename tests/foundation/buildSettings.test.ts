@@ -30,7 +30,11 @@ test('optional settings take their defaults', () => {
   delete raw['allowLoopbackHttp'];
   delete raw['googleSignInBrowser'];
   delete raw['appLibraryStart'];
+  delete raw['ssoEchoesState'];
+  delete raw['ssoReturnOrigins'];
   const settings = validateSettings(raw, FILE);
+  expect(settings.ssoEchoesState).toBe(false);
+  expect(settings.ssoReturnOrigins).toBe('');
   expect(settings.appLibraryStart).toBe('fallback');
   expect(settings.googleAuthorizationEndpoint).toBe('https://accounts.google.com/o/oauth2/auth');
   expect(settings.googleSignInBrowser).toBe('in-app');
@@ -116,6 +120,25 @@ const rejected: { name: string; field: string; value: unknown; extra?: Record<st
     message: /"appLibraryStart" must be "network", "fallback" or "cached"/,
   },
   {
+    name: 'a sign-on return origin with a path',
+    field: 'ssoReturnOrigins',
+    value: 'https://idp.example https://sso.example/done',
+    message: /"ssoReturnOrigins" must name origins only/,
+  },
+  {
+    name: 'a sign-on return origin over http',
+    field: 'ssoReturnOrigins',
+    value: 'http://idp.example',
+    message: /"ssoReturnOrigins" must use https \(got http\)/,
+  },
+  {
+    name: 'a sign-on return origin that is no URL',
+    field: 'ssoReturnOrigins',
+    value: 'idp.example',
+    message: /"ssoReturnOrigins" is not an absolute URL/,
+  },
+  { name: 'a sign-on echo that is not a boolean', field: 'ssoEchoesState', value: 'yes', message: /"ssoEchoesState" must be a boolean/ },
+  {
     name: 'a Google sign-in browser that is not text',
     field: 'googleSignInBrowser',
     value: true,
@@ -148,6 +171,11 @@ const accepted: { name: string; changes: Record<string, unknown> }[] = [
   { name: 'short and long hex colours', changes: { statusbarBgColor: '#abc', statusbarTextColor: '#FFFFFF80' } },
   { name: 'Google sign-in in the system browser', changes: { googleSignInBrowser: 'system' } },
   { name: 'each way to start the app library', changes: { appLibraryStart: 'network' } },
+  { name: 'sign-on return origins, spaced in any way', changes: { ssoReturnOrigins: ' https://idp.example\thttps://sso.example:8443 ' } },
+  {
+    name: 'a loopback sign-on return origin with allowLoopbackHttp',
+    changes: { ssoReturnOrigins: 'http://127.0.0.1:9000', allowLoopbackHttp: true },
+  },
   { name: 'the cached start', changes: { appLibraryStart: 'cached' } },
 ];
 

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hostOf, isOAuthCallbackLink, pageLoadTempCode, readReturnLink } from '../../src/signin/returnLink.ts';
+import {
+  hostOf,
+  isOAuthCallbackLink,
+  isReturnPageOrigin,
+  pageLoadState,
+  pageLoadTempCode,
+  readReturnLink,
+} from '../../src/signin/returnLink.ts';
 
 describe('reading a return link (pure text)', () => {
   const pageLoad: { url: string; code: string | undefined }[] = [
@@ -55,6 +62,59 @@ describe('reading a return link (pure text)', () => {
     }
     for (const url of [undefined, null, 42, { host: 'rooms.example:8443' }]) assert.equal(readReturnLink(url, service), undefined);
   });
+});
+
+describe("a return's one-time value", () => {
+  const service = 'https://rooms.example/org/ws/';
+  const links: [string, string | undefined][] = [
+    ['wayvane://sso?sso=a&host=rooms.example&state=0a1b', '0a1b'],
+    // The whole link is lower-cased, as the code is.
+    ['wayvane://sso?state=0A1B&host=rooms.example&sso=a', '0a1b'],
+    ['wayvane://sso?sso=a&host=rooms.example&xstate=0a1b', undefined],
+    ['wayvane://sso?sso=a&host=rooms.example', undefined],
+    // A value that is not valid percent encoding makes the whole link no return link.
+    ['wayvane://sso?sso=a&host=rooms.example&state=%zz', 'no link'],
+  ];
+  for (const [link, state] of links) {
+    test(`the link ${JSON.stringify(link)} carries ${JSON.stringify(state)}`, () => {
+      const read = readReturnLink(link, service);
+      if (state === 'no link') assert.equal(read, undefined);
+      else assert.equal(read?.state, state);
+    });
+  }
+
+  const pages: [string, string | undefined][] = [
+    ['https://rooms.example/org/ws/SSOLoginMobileApp.ashx?sso=a&host=h&state=0a1b', '0a1b'],
+    ['https://rooms.example/?sso=a&host=h', undefined],
+    ['https://rooms.example/?sso=a&host=h&state=%zz', undefined],
+  ];
+  for (const [address, state] of pages) {
+    test(`the return page ${JSON.stringify(address)} carries ${JSON.stringify(state)}`, () => {
+      assert.equal(pageLoadState(address), state);
+    });
+  }
+});
+
+describe('the origins whose pages may return a sign-on code', () => {
+  const service = 'https://rooms.example:8443/org/ws/';
+  const extra = ['https://idp.example'];
+  const cases: [string, boolean][] = [
+    ['https://rooms.example:8443/org/ws/SSOLoginMobileApp.ashx?sso=a&host=h', true],
+    ['https://ROOMS.example:8443/other?sso=a&host=h', true],
+    ['https://idp.example/done?sso=a&host=h', true],
+    ['https://rooms.example/?sso=a&host=h', false],
+    ['http://rooms.example:8443/?sso=a&host=h', false],
+    ['https://idp.example.evil.example/?sso=a&host=h', false],
+    ['https://evil.example/?u=https://rooms.example:8443/&sso=a&host=h', false],
+    ['https://user@evil.example/?sso=a&host=h', false],
+    ['about:blank?sso=a&host=h', false],
+    ['not an address sso=a&host=h', false],
+  ];
+  for (const [address, taken] of cases) {
+    test(`a page at ${JSON.stringify(address)} ${taken ? 'may' : 'may not'} return a code`, () => {
+      assert.equal(isReturnPageOrigin(address, service, extra), taken);
+    });
+  }
 });
 
 describe('the host of an address', () => {

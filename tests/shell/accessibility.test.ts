@@ -12,6 +12,8 @@ import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { trackRequests } from '../support/settled.ts';
 import { answerRecordingAppLibrary, appCalls } from '../signin/helpers.ts';
+import { demoUsers } from '../../service/src/demoData.ts';
+import { issueSsoCode } from '../../service/src/sso/codes.ts';
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -262,4 +264,23 @@ test.describe('large text and a narrow screen', () => {
       await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
     });
   }
+});
+
+test.describe('axe-core finds no WCAG 2.2 A or AA violation in the single sign-on question', () => {
+  // The return link moves the app to https on the service's own port, whose certificate is self-signed.
+  test.use({ ignoreHTTPSErrors: true });
+
+  test('"Continue as Casey Van Dyke?" before a URL-scheme return is kept', async ({ shell, service, page }) => {
+    await shell.open({
+      clock: false,
+      cordova: { platform: 'iOS', model: 'iPhone 15', uuid: 'f00dfeed' },
+      storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` },
+    });
+    await page.locator('#ssoLoginBtn').click();
+    const casey = demoUsers.find((user) => user.userId === 'casey')!;
+    const link = `wayvane://sso?sso=${issueSsoCode(service.state, casey, '')}&host=${new URL(service.origin).host}`;
+    await page.evaluate((url) => (window as unknown as { handleOpenURL(url: string): void }).handleOpenURL(url), link);
+    await expect(page.locator('.swal2-html-container')).toHaveText('Continue as Casey Van Dyke?');
+    expect(await violations(page)).toEqual([]);
+  });
 });

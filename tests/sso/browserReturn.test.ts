@@ -144,13 +144,21 @@ test.describe('single sign-on in the browser: the return link as a message', () 
     await expect.poll(() => openedLinks(page)).toEqual([LINK]);
   });
 
-  test('the demo user signs on in a popup and the URL-scheme return signs the app in over https', async ({ shell, service }) => {
+  test('the demo user signs on in a popup and the URL-scheme return, with its echoed value, signs the app in over https', async ({
+    shell,
+    service,
+  }) => {
     answerRecordingAppLibrary(service);
     const host = new URL(service.origin).host;
-    const page = await shell.open({ storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` } });
+    const page = await shell.open({
+      settings: { ssoEchoesState: true },
+      storedRecord: { ServiceUrl: `${service.origin}/sso-scheme/ws/` },
+    });
     await expect(page.locator('#samlLinkDiv')).toBeVisible();
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#ssoLoginBtn').click()]);
     await popup.waitForLoadState();
+    // The sign-on's one-time value goes out with it, through the form, and comes back in the link.
+    expect(popup.url()).toMatch(/\/sso-scheme\/ws\/SSOLoginMobileApp\.ashx\?state=[0-9a-f]{32}$/);
     await popup.locator('#ssoUserID').fill('casey');
     await popup.locator('#ssoUserPwd').fill('casey');
     await popup.locator('#ssoSignOn').click();

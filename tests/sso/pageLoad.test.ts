@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { fireInAppBrowserEvent, inAppBrowsers, closeInAppBrowserByUser } from '../support/fakeCordova.ts';
 import { trackRequests } from '../support/settled.ts';
-import { RETURN_AFTER_CLOSE_MS } from '../../src/signin/signOnInProgress.ts';
+import { RETURN_AFTER_CLOSE_MS } from '../../src/signin/signOnLifetime.ts';
 import { issuedSessions } from '../../service/src/demoData.ts';
 import { openSsoCodes } from '../../service/src/sso/codes.ts';
 import { INVALID_CODE_MESSAGE } from '../../service/src/endpoints/sso.ts';
@@ -63,7 +63,12 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
   ];
   for (const c of addresses) {
     test(`a loaded address with "sso=": ${c.name}`, async ({ shell, service }) => {
-      const page = await shell.open({ cordova: ANDROID, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
+      // The organisation's sign-on ends at its identity provider, which the build names.
+      const page = await shell.open({
+        cordova: ANDROID,
+        settings: { ssoReturnOrigins: 'https://idp.example' },
+        storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` },
+      });
       await page.locator('#ssoLoginBtn').click();
       await fireInAppBrowserEvent(page, { type: 'loadstop', url: c.url });
 
@@ -88,7 +93,11 @@ test.describe('single sign-on: the in-app browser and the page-load path', () =>
     shell,
     service,
   }) => {
-    const page = await shell.open({ cordova: ANDROID, storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` } });
+    const page = await shell.open({
+      cordova: ANDROID,
+      settings: { ssoReturnOrigins: 'https://idp.example' },
+      storedRecord: { ServiceUrl: `${service.origin}/sso/ws/` },
+    });
     await page.locator('#ssoLoginBtn').click();
     for (const url of ['https://idp.example/login', 'https://idp.example/mfa?SSO=abc&host=h', 'https://idp.example/?ss0=abc&host=h', '']) {
       expect(await fireInAppBrowserEvent(page, { type: 'loadstop', url })).toBe(true);

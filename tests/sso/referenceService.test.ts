@@ -49,6 +49,30 @@ test.describe('reference service: single sign-on', () => {
     }
   });
 
+  const states: { name: string; asked: string; echoed: string }[] = [
+    { name: "the app's one-time value", asked: 'ab'.repeat(16), echoed: `&state=${'ab'.repeat(16)}` },
+    { name: 'no value', asked: '', echoed: '' },
+    // Only the form the app makes is carried: nothing else reaches the page or the link.
+    { name: 'a value that would break out of the form', asked: '"><script>alert(1)</script>', echoed: '' },
+    { name: 'a value in capitals (the URL-scheme path lower-cases the link)', asked: 'AB'.repeat(16), echoed: '' },
+  ];
+  for (const c of states) {
+    test(`the sign-on page carries ${c.name} through its form into both returns`, async ({ service }) => {
+      const form = await (await fetch(`${service.origin}/sso/ws/SSOLoginMobileApp.ashx?state=${encodeURIComponent(c.asked)}`)).text();
+      const hidden = /<input type="hidden" name="state" value="([^"]*)">/.exec(form)?.[1];
+      expect(hidden === undefined ? '' : `&state=${hidden}`).toBe(c.echoed);
+      expect(form).not.toContain('<script>alert');
+      const fields = { UserID: 'demo', UserPwd: 'demo', state: c.asked };
+      const pageLoad = (await post(`${service.origin}/sso/ws/SSOLoginMobileApp.ashx`, fields)).headers.get('location');
+      expect(pageLoad).toMatch(new RegExp(`^SSOLoginMobileApp\\.ashx\\?sso=[0-9a-f]{32}&host=[^&]+${c.echoed}$`));
+      const scheme = await (await post(`${service.origin}/sso-scheme/ws/SSOLoginMobileApp.ashx`, fields)).text();
+      expect(/var link = "([^"]+)"/.exec(scheme)?.[1]).toMatch(new RegExp(`^wayvane://sso\\?sso=[0-9a-f]{32}&host=[^&]+${c.echoed}$`));
+      // A wrong password keeps the value for the next try.
+      const retry = await (await post(`${service.origin}/sso/ws/SSOLoginMobileApp.ashx`, { ...fields, UserPwd: 'nope' })).text();
+      expect(/<input type="hidden" name="state" value="([^"]*)">/.exec(retry)?.[1] ?? '').toBe(c.echoed.replace('&state=', ''));
+    });
+  }
+
   test('the URL-scheme organisation hands over the app link: as a message to the shell in a popup, by navigation in the in-app browser', async ({
     service,
   }) => {

@@ -151,7 +151,7 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     });
   }
 
-  test('a link while no single sign-on waits is ignored; of two links for one sign-on only the first is exchanged', async ({
+  test('a link while no single sign-on waits is refused; of two links for one sign-on only the first is exchanged', async ({
     device,
     service,
   }) => {
@@ -162,8 +162,10 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     await openURL(device, `wayvane://sso?sso=forged&host=${host}`);
     // Past the 300 ms a link waits: an exchange it started would have gone to the native client by now.
     await page.clock.runFor(500);
+    expect(await shownAlert(page)).toMatchObject({ title: 'Single sign-on', kind: 'warning' });
     expect(await exchangesSent(device)).toEqual([]);
     expect(service.requestsTo('GetSSOToken.ashx')).toEqual([]);
+    await page.locator('.swal2-confirm').click();
 
     await page.locator('#ssoLoginBtn').click();
     await openURL(device, `wayvane://sso?sso=first&host=${host}`);
@@ -189,6 +191,9 @@ test.describe('single sign-on: the URL-scheme return link', () => {
     const link = /var link = "([^"]+)"/.exec(await signOn.text())?.[1];
     expect(link).toMatch(new RegExp(`^wayvane://sso\\?sso=[0-9a-f]{32}&host=${encodeURIComponent(host)}$`));
     await openURL(device, link);
+    // The service here echoes nothing back: the user confirms the account the link names.
+    expect(await shownAlert(page)).toEqual({ title: 'Single sign-on', text: 'Continue as Demo User?', kind: 'question' });
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
 
     await expect.poll(() => appCalls(page)).toEqual(['LoadAppUICustomization', 'gotoHome']);
     expect(await ssoGlobals(page)).toEqual({ host: '', ssoTempCode: '' });

@@ -31,13 +31,24 @@ function requestHost(context: EndpointContext): string {
   return String(context.request.headers.host ?? new URL(context.origin).host);
 }
 
-function signOnForm(message = ''): string {
+/**
+ * The one-time value the app sends with its sign-on (the query's "state"),
+ * carried through the form and echoed in the return so the app can tell
+ * its own sign-on's return from a link another app sends. Only the form
+ * the app makes (lower-case hex) is echoed.
+ */
+function stateOf(value: string | null | undefined): string | undefined {
+  return value && /^[0-9a-f]{16,128}$/.test(value) ? value : undefined;
+}
+
+function signOnPage(message: string, state: string | undefined): string {
   return page(
     'Northwind single sign-on',
     `<h1>Northwind single sign-on</h1>
 <p class="hint">Demo sign-on: user ID <b>demo</b>, password <b>demo</b>.</p>
 ${message ? `<p class="error" id="ssoError">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="SSOLoginMobileApp.ashx">
+${state ? `<input type="hidden" name="state" value="${escapeHtml(state)}">` : ''}
   <label for="ssoUserID">User ID</label>
   <input type="text" id="ssoUserID" name="UserID" dir="auto" autocomplete="username" autocapitalize="off">
   <label for="ssoUserPwd">Password</label>
@@ -89,6 +100,9 @@ function html(context: EndpointContext, body: string, status = 200) {
 
 /** "SSOLoginMobileApp.ashx": the sign-on form (GET), the sign-on (POST), and the page-load return page. */
 export function ssoLoginMobileApp(context: EndpointContext) {
+  // The sign-on's one-time value rides along on every form this answers with.
+  const state = stateOf(context.request.method === 'POST' ? context.field('state') : query(context).get('state'));
+  const signOnForm = (message = '') => signOnPage(message, state);
   if (context.request.method !== 'POST') {
     return html(context, query(context).has('sso') ? pageLoadReturnPage() : signOnForm());
   }
@@ -98,6 +112,8 @@ export function ssoLoginMobileApp(context: EndpointContext) {
   recordAttempt(context.state, userId, context.client, user !== undefined);
   if (!user) return html(context, signOnForm(WRONG_CREDENTIALS_MESSAGE));
 
+  const echo = state ? `&state=${state}` : '';
+
   // A code is exchanged at one organisation only: the URL-scheme return
   // moves the app to the host's root ("https://" + host + "/ws/"), the
   // default organisation, so that is where its codes belong.
@@ -106,10 +122,11 @@ export function ssoLoginMobileApp(context: EndpointContext) {
   if (urlScheme) {
     // The app goes on over https at the host and port it reached this page
     // on: the service speaks https on the same port (see startService).
-    const link = `${APP_URL_SCHEME}://sso?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}`;
+    const link = `${APP_URL_SCHEME}://sso?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}${echo}`;
     return html(context, urlSchemeReturnPage(link, context.shellOrigins));
   }
-  const returnAddress = `SSOLoginMobileApp.ashx?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}`;
+  // "state" after "host": the app reads the code as the text between "sso=" and "&host".
+  const returnAddress = `SSOLoginMobileApp.ashx?sso=${encodeURIComponent(code)}&host=${encodeURIComponent(requestHost(context))}${echo}`;
   return context.reply.status(303).header('Location', returnAddress).header('Cache-Control', 'no-store').send();
 }
 

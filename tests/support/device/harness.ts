@@ -126,6 +126,8 @@ export interface DeviceSwitches {
   secureStorageFaults?: SecureStorageFaults;
   /** The next writes and removals in protected storage are each carried out after this many milliseconds (page timers), in turn. */
   secureStorageDelaysMs?: number[];
+  /** Android: the next start is the system starting the app afresh by this link of its URL scheme (a cold start). */
+  launchLink?: string;
 }
 
 interface DeviceFixtures {

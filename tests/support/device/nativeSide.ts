@@ -175,6 +175,7 @@ export function installNativeSide(options: NativeSideOptions): void {
     fileWriteFaults?: Record<string, 'fails half-way'>;
     secureStorageFaults?: SecureStorageFaults;
     secureStorageDelaysMs?: number[];
+    launchLink?: string;
   }>('switches', {});
   const secureFault = (action: keyof SecureStorageFaults) =>
     ({ ...options.secureStorageFaults, ...switches.get().secureStorageFaults })[action];
@@ -604,9 +605,16 @@ export function installNativeSide(options: NativeSideOptions): void {
     // cordova-plugin-media opens a kept channel for its status events.
     Media: { messageChannel: () => {} },
     // cordova-plugin-customurlscheme (Android): the app was not started by a link.
+    // A start by a link (the switch `launchLink`) hands it over once, as the intent's data.
     LaunchMyApp: {
-      checkIntent: (_args, reply) =>
-        reply.fail('App was not started via the launchmyapp URL scheme. Ignoring this errorcallback is the best approach.'),
+      checkIntent: (_args, reply) => {
+        const { launchLink, ...others } = switches.get();
+        if (launchLink !== undefined) {
+          switches.set(others);
+          return reply.ok(launchLink);
+        }
+        return reply.fail('App was not started via the launchmyapp URL scheme. Ignoring this errorcallback is the best approach.');
+      },
       clearIntent: () => {},
     },
     Device: {
