@@ -72,12 +72,16 @@ const states: KeptState[] = [
   },
 ];
 
-type Condition = 'service up' | 'probe fails' | 'download fails' | 'library fails to start';
+type Condition = 'service up' | 'probe fails' | 'download fails' | 'library fails to start' | 'hand-over throws';
 const CONDITIONS: Record<Condition, (service: ReferenceService) => void> = {
   'service up': () => {},
   'probe fails': (service) => service.answer(PROBE, { status: 500, body: 'down' }),
   'download fails': (service) => service.answer('GetAppLib.ashx', { status: 503, body: 'down' }),
   'library fails to start': (service) => service.state.set(APP_LIB_FAULT, 'throws'),
+  'hand-over throws': (service) =>
+    service.answer('GetAppLib.ashx', {
+      json: tracedLibrary('failing', 'function verifyTokenWithServer() { throw new Error("no token check today"); }'),
+    }),
 };
 
 type Outcome =
@@ -162,6 +166,8 @@ test.describe('the kept library at a stored-session start', () => {
           CONDITIONS[condition](service);
           await openWithSession(shell, service, { settings: startSettings(way) });
           await expectOutcome(page, outcome);
+          // A library whose hand-over failed leaves no markup behind to collide with the one that runs next.
+          if (condition === 'hand-over throws') await expect(page.locator('#lib-failing')).toHaveCount(0);
           // Whatever happens, one start reads the kept library at most once and writes it at most once.
           const ops = await keptOps(page);
           expect(ops.get).toBeLessThanOrEqual(1);
