@@ -415,19 +415,32 @@ test('pointing the shell at another service host deletes the kept library', asyn
   expect((await keptOps(page)).delete).toBe(1);
 });
 
-test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({
-  page,
-  shell,
-  service,
-}) => {
-  await seedKept(page, service, keptRecord(service, KEPT));
-  service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
-  await shell.open({ settings: startSettings('fallback'), storedRecord: { ServiceUrl: `${service.origin}/ws/` } });
-  await page.fill('#frmUserID', 'demo');
-  await page.fill('#frmUserPwd', 'demo');
-  await page.click('#loginBtn');
-  await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again', [
-    'kept:LoadAppUICustomization',
-    'kept:gotoHome',
-  ]);
-});
+const signInFailures: { name: string; answer: Answer }[] = [
+  { name: 'cannot be downloaded', answer: { status: 503, body: 'down' } },
+  {
+    name: 'throws in its gotoHome',
+    answer: { json: tracedLibrary('failing', 'function gotoHome() { throw new Error("no home today"); }') },
+  },
+];
+for (const failure of signInFailures) {
+  test(`after a sign-in whose library ${failure.name}, "Use the last version" hands over to the kept one`, async ({
+    page,
+    shell,
+    service,
+  }) => {
+    await seedKept(page, service, keptRecord(service, KEPT));
+    service.answer('GetAppLib.ashx', failure.answer);
+    await shell.open({ settings: startSettings('fallback'), storedRecord: { ServiceUrl: `${service.origin}/ws/` } });
+    await page.fill('#frmUserID', 'demo');
+    await page.fill('#frmUserPwd', 'demo');
+    await page.click('#loginBtn');
+    // The failing library's LoadAppUICustomization ran before its gotoHome threw; the kept one's hand-over follows it.
+    const before = failure.name === 'cannot be downloaded' ? [] : ['failing:LoadAppUICustomization'];
+    await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again', [
+      ...before,
+      'kept:LoadAppUICustomization',
+      'kept:gotoHome',
+    ]);
+    await expect(page.locator('#lib-failing')).toHaveCount(0);
+  });
+}
