@@ -65,6 +65,13 @@ function isHandlerAttribute(element: Element, name: string): boolean {
   return value === null || typeof value === 'function';
 }
 
+/** Sets the handler that the attribute `name` with `value` would have given; false when the element has no such handler. */
+function bindHandler(element: Element, name: string, value: string): boolean {
+  if (!isHandlerAttribute(element, name)) return false;
+  (element as unknown as Record<string, unknown>)[name] = deferredHandler(value, name, element);
+  return true;
+}
+
 /**
  * Binds every event handler attribute of the elements below `root` (a part
  * of the page not joined yet) and takes the attribute off. `<template>`
@@ -79,7 +86,21 @@ export function bindInlineHandlers(root: Element | DocumentFragment): void {
       if (!isHandlerAttribute(element, name)) continue;
       // Taking the attribute off clears its handler: it goes first.
       element.removeAttribute(name);
-      (element as unknown as Record<string, unknown>)[name] = deferredHandler(value, name, element);
+      bindHandler(element, name, value);
     }
+  }
+}
+
+/**
+ * Binds the handler attributes that were taken out of the markup's text
+ * before it was parsed: each element below `root` that carries `mark` gets
+ * those of its entry in `handlers`, and loses the mark. An attribute that
+ * is no handler of its element after all goes back on as it was.
+ */
+export function bindMarkedHandlers(root: Element, mark: string, handlers: readonly (readonly [string, string])[][]): void {
+  for (const element of root.querySelectorAll(`[${mark}]`)) {
+    const taken = handlers[Number(element.getAttribute(mark))] ?? [];
+    element.removeAttribute(mark);
+    for (const [name, value] of taken) if (!bindHandler(element, name, value)) element.setAttribute(name, value);
   }
 }

@@ -4,7 +4,7 @@
  */
 import { debugLog, reasonOf } from '../log/debugLog';
 import { runClassicScript, ScriptDidNotStart } from './classicScript';
-import { parseLibraryMarkup, type LibraryMarkup } from './libraryMarkup';
+import { parseLibraryMarkup, prepareLibraryMarkup, type LibraryMarkup, type PreparedMarkup } from './libraryMarkup';
 
 /** A script that failed; the markup that came with it has been taken out again. */
 export class LibraryScriptError extends Error {
@@ -49,7 +49,7 @@ async function withCollisionsRenamed(script: string): Promise<string | undefined
 }
 
 /** One run of `script` with `markup` joined in front of it; its markup is taken out again when it fails. */
-async function attempt(markup: string | undefined, script: string): Promise<ChildNode[]> {
+async function attempt(markup: PreparedMarkup | undefined, script: string): Promise<ChildNode[]> {
   let added: ChildNode[] = [];
   let parsed: LibraryMarkup | undefined;
   let joined = false;
@@ -79,7 +79,8 @@ async function attempt(markup: string | undefined, script: string): Promise<Chil
  * A script that cannot start because it declares again what an earlier
  * library script of the page declared runs with those names renamed.
  */
-export async function joinAndRun(markup: string | undefined, script: string | undefined): Promise<ChildNode[]> {
+export async function joinAndRun(html: string | undefined, script: string | undefined): Promise<ChildNode[]> {
+  const markup = html === undefined ? undefined : await prepareLibraryMarkup(html);
   if (script === undefined) return markup === undefined ? [] : parseLibraryMarkup(markup).join();
 
   const afterEarlier = scriptStarted;

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { pageTasksRun } from '../support/settled.ts';
 import { startLibrary } from './support.library.ts';
 import { globalOf } from './support.ts';
 
@@ -77,6 +78,22 @@ const rows: Row[] = [
     act: (page) => page.locator('#valueField').focus(),
     holds: (page) => expect(page.locator('#valueField')).toHaveAttribute('data-seen', 'typed/Ada/function'),
   },
+  {
+    name: 'attributes written in odd ways, and one that only looks like a handler',
+    html: box(
+      '<button id="odd"\r\ntype="button"\r\nONCLICK=\'this.dataset.seen = "crlf"\' one="kept">Odd</button>' +
+        '<b id="slash"/onclick=this.dataset.seen=1>Slash</b><template id="later"><i onclick="x()">later</i></template>',
+    ),
+    async act(page) {
+      await page.locator('#odd').click();
+      await page.locator('#slash').click();
+    },
+    async holds(page) {
+      await expect(page.locator('#odd')).toHaveAttribute('data-seen', 'crlf');
+      await expect(page.locator('#odd')).toHaveAttribute('one', 'kept');
+      await expect(page.locator('#slash')).toHaveAttribute('data-seen', '1');
+    },
+  },
 ];
 
 /** The page policy's refusals so far, by directive. */
@@ -101,6 +118,9 @@ test.describe("handler attributes in the library's markup", () => {
       await expect(page.locator('#srvcode [onclick], #srvcode [onfocus], #srvcode [onsubmit]')).toHaveCount(0);
       await row.act(page, service);
       await row.holds(page, service);
+      // The page never saw the attributes, so its policy refused nothing (a template's content aside, which it parses too).
+      await pageTasksRun(page);
+      expect(await violations(page)).toEqual(row.html.includes('<template') ? ['script-src-attr'] : []);
     });
   }
 
