@@ -36,7 +36,7 @@ const LOAD_STALL_MS = 30_000;
 /** What a start calls: the continuation and the library functions it needs. */
 export interface StartPlan {
   callback: Continuation;
-  /** Library functions the callback calls: a library without them has not started. */
+  /** Library functions the callback calls: a library without them, or whose callback throws, has not started. */
   requires: readonly LibraryFunctionName[];
   /** What a fresh page calls when the library cannot run again in this one; by default `requires`. */
   freshPage?: FreshPageHandOver;
@@ -47,7 +47,7 @@ export type LibrarySource = { download: true } | { kept: LibraryText };
 
 /** How a start went. */
 export type StartOutcome =
-  /** It runs; `handedOver` is false when the continuation threw. `library`: a download, as it arrived, to keep. */
+  /** It runs; `handedOver` is false when a continuation that calls no library function threw. `library`: a download, as it arrived, to keep. */
   | { started: true; handedOver: boolean; library?: LibraryText }
   /** It did not start, for `reason`; the user has not been told. */
   | { started: false; reason: string }
@@ -201,6 +201,11 @@ async function run(
   }
   hidePreloader();
   const handedOver = runReported(plan.callback);
+  if (!handedOver && plan.requires.length > 0) {
+    // The library's own hand-over failed: it has not started, as if its script had thrown.
+    for (const node of added) node.remove();
+    return { started: false, reason: `its hand-over failed (${plan.requires.join(', ')})` };
+  }
   const library = bytes && handedOver ? libraryTextOf(reply) : undefined;
   return { started: true, handedOver, ...(library && { library }) };
 }

@@ -3,8 +3,10 @@
  *
  * A classic script's top-level `let`, `const` and `class` stay bound in the
  * page for good: a later script that declares one of those names again never
- * starts, and no means inside the page can lift that. So such a load goes on
- * in a fresh copy of the page: the shell starts afresh from the stored
+ * starts, and no means inside the page can lift that. Such a script runs
+ * with those names renamed (./topLevelNames.ts); one that cannot be renamed
+ * (its text does not parse for the shell's parser) goes on in a fresh copy
+ * of the page: the shell starts afresh from the stored
  * records, and its connection check loads the library there and hands over
  * as this load would have. A short note in the session's storage carries the
  * hand-over across (names only, nothing secret).
@@ -84,6 +86,6 @@ export function startFreshPage(handOver: FreshPageHandOver): void {
   } catch {
     // Without the note the fresh page still starts the library, as a start-up would.
   }
-  debugLog.info('the app library declares names of its earlier run again; it starts in a fresh page');
+  debugLog.info('the app library cannot start again in this page; it starts in a fresh page');
   location.reload();
 }

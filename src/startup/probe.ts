@@ -20,7 +20,7 @@ export function probeService(serviceUrl: unknown, done: (reachable: boolean) => 
 }
 
 /**
- * Calls `done(true)` when `address` answers with any 2xx status within
+ * Calls `done(true)` when `address` answers, after any redirects, with any 2xx status within
  * `timeoutMs`, `done(false)` on no connection, another status or the
  * time-out, which is a page timer. `done` is called exactly once. Where the
  * platform cannot read the answer (a browser, a service without CORS
@@ -43,7 +43,8 @@ function probeAddress(address: string, timeoutMs: number, done: (reachable: bool
 
   let reply: ReturnType<typeof platform.http.send>;
   try {
-    reply = platform.http.send({ method: 'GET', url: address, signal: controller.signal });
+    // It carries no secret, so a service that moved its image elsewhere still answers.
+    reply = platform.http.send({ method: 'GET', url: address, signal: controller.signal, followRedirects: true });
   } catch (error) {
     // An address the client cannot even try counts as no connection.
     reply = Promise.reject(error);

@@ -56,6 +56,34 @@ test.describe('connection check', () => {
     });
   }
 
+  // The probe carries no secret: a redirect is followed, and what it leads to decides.
+  const redirects = [
+    { name: '302 to an image', status: 302, location: '/sitedata/logo.png', loads: true },
+    { name: '307 to an image', status: 307, location: '/sitedata/logo.png', loads: true },
+    // As a probe answered 200 directly, what the body holds does not matter.
+    { name: '301 to a page that answers 200', status: 301, location: '/index.html', loads: true },
+    { name: '302 to an address that is not found', status: 302, location: '/res/img/moved.png', loads: false },
+    { name: '302 back to itself, for ever', status: 302, location: PROBE, loads: false },
+  ];
+  for (const c of redirects) {
+    test(`a probe answered with a redirect, ${c.name}: ${c.loads ? 'loads the app library' : 'shows the dialog'}`, async ({
+      shell,
+      service,
+    }) => {
+      service.answer(PROBE, { status: c.status, headers: { location: c.location }, body: '' });
+      const page = await openWithSession(shell, service);
+      const dialog = alertDialog(page);
+      if (c.loads) {
+        await expect(page.locator('.page[data-page="pageHome"]')).toBeVisible();
+        await expect(dialog.popup).toHaveCount(0);
+        expect(service.requests.filter((r) => r.path === c.location).length).toBeGreaterThan(0);
+      } else {
+        await expect(dialog.text).toHaveText('Cannot connect to server.');
+        expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(0);
+      }
+    });
+  }
+
   test('the dialog: empty title, warning icon, "Retry" in #DD6B55 and "Go to login"; the preloader is gone', async ({ shell, service }) => {
     service.answer(PROBE, { drop: true });
     const page = await openWithSession(shell, service);

@@ -72,12 +72,16 @@ const states: KeptState[] = [
   },
 ];
 
-type Condition = 'service up' | 'probe fails' | 'download fails' | 'library fails to start';
+type Condition = 'service up' | 'probe fails' | 'download fails' | 'library fails to start' | 'hand-over throws';
 const CONDITIONS: Record<Condition, (service: ReferenceService) => void> = {
   'service up': () => {},
   'probe fails': (service) => service.answer(PROBE, { status: 500, body: 'down' }),
   'download fails': (service) => service.answer('GetAppLib.ashx', { status: 503, body: 'down' }),
   'library fails to start': (service) => service.state.set(APP_LIB_FAULT, 'throws'),
+  'hand-over throws': (service) =>
+    service.answer('GetAppLib.ashx', {
+      json: tracedLibrary('failing', 'function verifyTokenWithServer() { throw new Error("no token check today"); }'),
+    }),
 };
 
 type Outcome =
@@ -162,6 +166,8 @@ test.describe('the kept library at a stored-session start', () => {
           CONDITIONS[condition](service);
           await openWithSession(shell, service, { settings: startSettings(way) });
           await expectOutcome(page, outcome);
+          // A library whose hand-over failed leaves no markup behind to collide with the one that runs next.
+          if (condition === 'hand-over throws') await expect(page.locator('#lib-failing')).toHaveCount(0);
           // Whatever happens, one start reads the kept library at most once and writes it at most once.
           const ops = await keptOps(page);
           expect(ops.get).toBeLessThanOrEqual(1);
@@ -409,19 +415,32 @@ test('pointing the shell at another service host deletes the kept library', asyn
   expect((await keptOps(page)).delete).toBe(1);
 });
 
-test('after a sign-in whose library cannot be downloaded, "Use the last version" hands over to the kept one', async ({
-  page,
-  shell,
-  service,
-}) => {
-  await seedKept(page, service, keptRecord(service, KEPT));
-  service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
-  await shell.open({ settings: startSettings('fallback'), storedRecord: { ServiceUrl: `${service.origin}/ws/` } });
-  await page.fill('#frmUserID', 'demo');
-  await page.fill('#frmUserPwd', 'demo');
-  await page.click('#loginBtn');
-  await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again', [
-    'kept:LoadAppUICustomization',
-    'kept:gotoHome',
-  ]);
-});
+const signInFailures: { name: string; answer: Answer }[] = [
+  { name: 'cannot be downloaded', answer: { status: 503, body: 'down' } },
+  {
+    name: 'throws in its gotoHome',
+    answer: { json: tracedLibrary('failing', 'function gotoHome() { throw new Error("no home today"); }') },
+  },
+];
+for (const failure of signInFailures) {
+  test(`after a sign-in whose library ${failure.name}, "Use the last version" hands over to the kept one`, async ({
+    page,
+    shell,
+    service,
+  }) => {
+    await seedKept(page, service, keptRecord(service, KEPT));
+    service.answer('GetAppLib.ashx', failure.answer);
+    await shell.open({ settings: startSettings('fallback'), storedRecord: { ServiceUrl: `${service.origin}/ws/` } });
+    await page.fill('#frmUserID', 'demo');
+    await page.fill('#frmUserPwd', 'demo');
+    await page.click('#loginBtn');
+    // The failing library's LoadAppUICustomization ran before its gotoHome threw; the kept one's hand-over follows it.
+    const before = failure.name === 'cannot be downloaded' ? [] : ['failing:LoadAppUICustomization'];
+    await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again', [
+      ...before,
+      'kept:LoadAppUICustomization',
+      'kept:gotoHome',
+    ]);
+    await expect(page.locator('#lib-failing')).toHaveCount(0);
+  });
+}

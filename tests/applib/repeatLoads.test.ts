@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { recordNavigations } from '../support/settled.ts';
 import { alertDialog, expectNoPreloader, openWithSession } from './support.ts';
 
 const START_FAILED = 'The app could not be started. Try again, or go to the login page and sign in again.';
@@ -11,22 +12,20 @@ const START_FAILED = 'The app could not be started. Try again, or go to the logi
  * gives that value through the form's declarations.
  */
 const forms = [
-  { name: 'functions', declare: (v: number) => `function libValue() { return ${v}; }`, read: 'libValue()', lexical: false },
-  { name: 'var', declare: (v: number) => `var libValue = ${v};`, read: 'libValue', lexical: false },
-  { name: 'let and const', declare: (v: number) => `let libCount = ${v};\nconst libValue = libCount;`, read: 'libValue', lexical: true },
+  { name: 'functions', declare: (v: number) => `function libValue() { return ${v}; }`, read: 'libValue()' },
+  { name: 'var', declare: (v: number) => `var libValue = ${v};`, read: 'libValue' },
+  { name: 'let and const', declare: (v: number) => `let libCount = ${v};\nconst libValue = libCount;`, read: 'libValue' },
   {
     name: 'class',
     declare: (v: number) => `class LibValue { static get value() { return ${v}; } }`,
     read: 'LibValue.value',
-    lexical: true,
   },
   {
     name: '"use strict" with functions',
     declare: (v: number) => `"use strict";\nfunction libValue() { return this === undefined ? ${v} : -1; }`,
     read: 'libValue()',
-    lexical: false,
   },
-  { name: '"use strict" with const', declare: (v: number) => `'use strict'\nconst libValue = ${v};`, read: 'libValue', lexical: true },
+  { name: '"use strict" with const', declare: (v: number) => `'use strict'\nconst libValue = ${v};`, read: 'libValue' },
 ];
 type Form = (typeof forms)[number];
 
@@ -63,16 +62,22 @@ async function startedWith(page: Page, service: ReferenceService, form: Form): P
 
 test.describe('a library loaded again', () => {
   for (const form of forms) {
-    test(`${form.name}: a second load appends its markup, puts its definitions in force and calls back`, async ({ shell, service }) => {
+    test(`${form.name}: a second load appends its markup, puts its definitions in force and calls back, in the same page`, async ({
+      shell,
+      service,
+    }) => {
       service.answer('GetAppLib.ashx', { json: library(form, 1) });
       const page = await openWithSession(shell, service);
       await startedWith(page, service, form);
+      const navigations = await recordNavigations(page);
 
       service.answer('GetAppLib.ashx', { json: library(form, 2) });
       await page.evaluate(() => (window as any).LoadScriptFromServer((window as any).libReady));
       await expect(page.locator('body')).toHaveAttribute('data-ready', '2');
-      // What can run again in the same page keeps both markups; the rest starts in a fresh page.
-      expect(await marks(page)).toEqual(form.lexical ? ['v2'] : ['v1', 'v2']);
+      // Whatever it declares, it runs beside the first: both markups stay, and the page was not loaded again.
+      expect(await marks(page)).toEqual(['v1', 'v2']);
+      expect(await navigations()).toEqual([]);
+      expect(shellLoads(service)).toBe(1);
       await expect(alertDialog(page).popup).toHaveCount(0);
       await expectNoPreloader(page);
     });
@@ -87,27 +92,54 @@ test.describe('a library loaded again', () => {
       await dialog.confirm.dispatchEvent('click');
       await expect(page.locator('body')).toHaveAttribute('data-verified', '2');
       expect(await marks(page)).toEqual(['v2']);
+      expect(shellLoads(service)).toBe(1);
       await expect(dialog.popup).toHaveCount(0);
       await expectNoPreloader(page);
     });
   }
 
-  test('a callback that is no top-level function of the library gets the start-up hand-over in a fresh page', async ({
-    shell,
-    service,
-  }) => {
+  // The earlier library's form, then the later one's: each later declaration meets a name taken another way.
+  const pairs = [
+    ['var', 'let and const'],
+    ['let and const', 'functions'],
+    ['"use strict" with const', 'var'],
+    ['functions', '"use strict" with const'],
+  ] as const;
+  for (const [earlier, later] of pairs) {
+    test(`${earlier}, then ${later}: the later library runs in the same page and calls back`, async ({ shell, service }) => {
+      const first = forms.find((f) => f.name === earlier)!;
+      const second = forms.find((f) => f.name === later)!;
+      service.answer('GetAppLib.ashx', { json: library(first, 1) });
+      const page = await openWithSession(shell, service);
+      await startedWith(page, service, first);
+
+      service.answer('GetAppLib.ashx', { json: library(second, 2) });
+      await page.evaluate(() => (window as any).LoadScriptFromServer((window as any).libReady));
+      await expect(page.locator('body')).toHaveAttribute('data-ready', '2');
+      expect(await marks(page)).toEqual(['v1', 'v2']);
+      expect(shellLoads(service)).toBe(1);
+    });
+  }
+
+  test('a callback that is no top-level function of the library is called, in the same page', async ({ shell, service }) => {
     const form = forms.find((f) => f.name === 'let and const')!;
     service.answer('GetAppLib.ashx', { json: library(form, 1) });
     const page = await openWithSession(shell, service);
     await startedWith(page, service, form);
 
     service.answer('GetAppLib.ashx', { json: library(form, 2) });
-    await page.evaluate(() => (window as any).LoadScriptFromServer(() => {}));
-    await expect(page.locator('body')).toHaveAttribute('data-verified', '2');
-    expect(await marks(page)).toEqual(['v2']);
+    await page.evaluate(() => (window as any).LoadScriptFromServer(() => (document.body.dataset.called = (window as any).libRead())));
+    await expect(page.locator('body')).toHaveAttribute('data-called', '2');
+    // The start-up's hand-over is not made again.
+    await expect(page.locator('body')).toHaveAttribute('data-verified', '1');
+    expect(await marks(page)).toEqual(['v1', 'v2']);
+    expect(shellLoads(service)).toBe(1);
   });
 
-  test('after a sign-in, the fresh page hands over as a sign-in does', async ({ shell, service }) => {
+  test('after a sign-in, "Try again" for a library of classes hands over as a sign-in does, in the same page', async ({
+    shell,
+    service,
+  }) => {
     const form = forms.find((f) => f.name === 'class')!;
     const signInLibrary = (version: number, tail = '') => {
       const base = library(form, version, tail);
@@ -131,6 +163,7 @@ test.describe('a library loaded again', () => {
     await dialog.confirm.dispatchEvent('click');
     await expect(page.locator('body')).toHaveAttribute('data-home', '22');
     await expect(page.locator('body')).not.toHaveAttribute('data-verified', /./);
+    expect(shellLoads(service)).toBe(1);
   });
 
   test('a later script that does not parse gets one fresh page, then the warning, not a page that keeps reloading', async ({
@@ -149,7 +182,10 @@ test.describe('a library loaded again', () => {
     expect(await marks(page)).toEqual([]);
   });
 
-  test('a library that loads itself again at every start gets one fresh page, then the warning', async ({ shell, service }) => {
+  test('a library of const that loads itself again at every start runs again and again, never reloading the page', async ({
+    shell,
+    service,
+  }) => {
     service.answer('GetAppLib.ashx', {
       json: {
         html: '<p class="libMark">again</p>',
@@ -157,12 +193,13 @@ test.describe('a library loaded again', () => {
       },
     });
     const page = await openWithSession(shell, service);
-    await expect(alertDialog(page).text).toHaveText(START_FAILED);
-    expect(shellLoads(service)).toBe(2);
-    expect(service.requestsTo('GetAppLib.ashx')).toHaveLength(4);
+    await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => marks(page).then((m) => m.length)).toBeGreaterThanOrEqual(3);
+    expect(shellLoads(service)).toBe(1);
+    await expect(alertDialog(page).popup).toHaveCount(0);
   });
 
-  test('in the packaged app too, "Try again" for a library of let and const starts it in a fresh page', async ({ shell, service }) => {
+  test('in the packaged app too, "Try again" for a library of let and const runs it in the same page', async ({ shell, service }) => {
     const form = forms.find((f) => f.name === 'let and const')!;
     service.answer('GetAppLib.ashx', { json: library(form, 1, 'throw new Error("the first start fails");') });
     const page = await openWithSession(shell, service, { cordova: {} });
@@ -172,6 +209,6 @@ test.describe('a library loaded again', () => {
     service.answer('GetAppLib.ashx', { json: library(form, 2) });
     await dialog.confirm.dispatchEvent('click');
     await expect(page.locator('body')).toHaveAttribute('data-verified', '2');
-    expect(shellLoads(service)).toBe(2);
+    expect(shellLoads(service)).toBe(1);
   });
 });

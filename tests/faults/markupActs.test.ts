@@ -85,6 +85,17 @@ const rows: { name: string; markup: string; attack(page: Page): Promise<void>; h
       expect(await opened(page)).toEqual([]);
     },
   },
+  {
+    name: "a handler attribute is taken out, not bound as the app library's are",
+    markup: '<b id="tapMe" onclick="window.__tapped = 1">tap</b><a href="https://example.org/" onclick="window.__tapped = 2">link</a>',
+    async attack(page) {
+      await page.locator('#lblLoginMsg b').click();
+    },
+    async holds(page) {
+      await expect(page.locator('#lblLoginMsg [onclick], #lblLoginMsg [id]')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { __tapped?: number }).__tapped)).toBeUndefined();
+    },
+  },
 ];
 
 test.describe('service markup that would act', () => {

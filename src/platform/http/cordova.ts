@@ -5,9 +5,10 @@
  * organisation's service most likely sends no CORS headers, and a native
  * request needs none.
  *
- * The plugin is read from `globalThis` at every call. Redirects are never
- * followed natively, whatever the plugin's global switch says: a 3xx comes
- * back as that status, and the request facility decides what it means.
+ * The plugin is read from `globalThis` at every call. Redirects are not
+ * followed natively, whatever the plugin's global switch says, unless the
+ * request asks (`followRedirects`): a 3xx comes back as that status, and the
+ * request facility decides what it means.
  */
 import type { HttpClient, HttpReply, HttpRequest } from './definitions';
 
@@ -96,7 +97,8 @@ export interface CordovaHttpOptions {
  * anything on the page (an app library's own downloads) switches following
  * on, a per-request false alone would let the password, the token or a code
  * follow a 3xx to another host. The plugin reads the switch while it sends,
- * so it is off for exactly that call and set back at once.
+ * so it is off for exactly that call and set back at once. A request that
+ * may follow (`followRedirects`) says so in its own options.
  */
 function sendWithoutFollowing(plugin: NativeHttpPlugin, ...args: Parameters<NativeHttpPlugin['sendRequest']>): number {
   // Every release of the plugin this app carries has the getter; the switch-off at first use covers one without.
@@ -136,7 +138,7 @@ function exchange(plugin: NativeHttpPlugin, request: HttpRequest): Promise<HttpR
       method: request.method === 'POST' ? 'post' : 'get',
       headers: { ...(request.headers ?? {}) },
       responseType: 'arraybuffer',
-      followRedirect: false,
+      followRedirect: request.followRedirects === true,
     };
     if (request.stallTimeout !== undefined) {
       // The body arrives in one report, once whole: only the native client

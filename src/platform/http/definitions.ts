@@ -22,6 +22,12 @@ export interface HttpRequest {
    * "TimeoutError". A slow reply that keeps arriving is never cut.
    */
   stallTimeout?: number;
+  /**
+   * Follow redirects to wherever they lead, and answer with what is found
+   * there. Only for a request that carries no secret (no token, no password,
+   * no code, no cookie): a redirect re-sends the request to the address it names.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpReply {
@@ -35,8 +41,9 @@ export interface HttpReply {
 export interface HttpClient {
   /**
    * Resolves with any status the service answered; rejects when there was no
-   * answer (or on abort). Never follows a redirect: a client that sees the 3xx
-   * status resolves with it, one that cannot (the browser) rejects.
+   * answer (or on abort). Follows no redirect unless `followRedirects` asks:
+   * a client that sees the 3xx status resolves with it, one that cannot (the
+   * browser) rejects.
    */
   send(request: HttpRequest): Promise<HttpReply>;
   /**

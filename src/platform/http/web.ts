@@ -42,7 +42,7 @@ export const webHttp: HttpClient = {
       cache: request.method === 'GET' ? 'no-store' : 'default',
       // A redirect would re-send the body (the token, a password) to whatever
       // address it names, past the service address's own checks.
-      redirect: 'manual',
+      redirect: request.followRedirects === true ? 'follow' : 'manual',
     });
     if (response.type === 'opaqueredirect') throw new RedirectRefused();
     const headers: Record<string, string> = {};
