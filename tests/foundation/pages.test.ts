@@ -52,7 +52,7 @@ test.describe('the page framework', () => {
 
   test('hides the toolbar and publishes myApp, mainView and $$', async ({ shell, page }) => {
     await shell.open();
-    await expect(page.locator('.toolbar.tabbar')).toHaveClass(/\bhide\b/);
+    await expect(page.locator('.toolbar.tabbar')).toHaveClass(/\btoolbar-hidden\b/);
     await expect(page.locator('.toolbar.tabbar')).toBeHidden();
     expect(
       await page.evaluate(() => ['myApp', 'mainView', '$$'].map((name) => typeof (window as unknown as Record<string, unknown>)[name])),
