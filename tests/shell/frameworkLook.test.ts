@@ -210,3 +210,42 @@ test.describe("a library page's layout", () => {
     });
   }
 });
+
+test.describe('the tab bar', () => {
+  const SECOND = `<div class="page" data-name="libMap" data-page="libMap"><div class="page-content">Map</div></div>
+    <div class="page no-toolbar" data-name="libFull" data-page="libFull"><div class="page-content">Full screen</div></div>`;
+  type Step = { step: string; act(page: Page): Promise<void>; shown: boolean };
+  const show = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { myApp: { toolbar: { show(el: string, animate: boolean): void } } }).myApp.toolbar.show('.tabbar', false),
+    );
+  const steps: Step[] = [
+    { step: 'a library page comes in before the library shows the tab bar', act: (page) => gotoInlinePage(page, 'libRooms'), shown: false },
+    { step: 'another one comes in', act: (page) => gotoInlinePage(page, 'libMap'), shown: false },
+    { step: "the library shows it with the framework's call", act: show, shown: true },
+    { step: 'a library page comes in', act: (page) => gotoInlinePage(page, 'libRooms'), shown: true },
+    { step: 'a page marked no-toolbar comes in', act: (page) => gotoInlinePage(page, 'libFull'), shown: false },
+    { step: 'a page without the mark comes in', act: (page) => gotoInlinePage(page, 'libMap'), shown: true },
+    { step: "the shell's login page comes in", act: (page) => gotoInlinePage(page, 'pageLogin'), shown: false },
+    { step: 'a library page comes in again', act: (page) => gotoInlinePage(page, 'libRooms'), shown: true },
+  ];
+  test("stays hidden until the library shows it, then follows the framework's no-toolbar rule", async ({ shell, service }) => {
+    const page = await shell.open({ clock: false });
+    await startLibrary(page, service, { html: PAGE + SECOND });
+    const bar = page.locator('.view-main > .tabbar');
+    for (const step of steps) {
+      await test.step(step.step, async () => {
+        await step.act(page);
+        if (step.shown) await expect(bar).toBeInViewport();
+        else await expect(bar).not.toBeInViewport();
+        // Never a no-toolbar mark left behind on a page that did not carry one.
+        expect(await page.locator('.page.no-toolbar').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page')))).toEqual([
+          'pageLogin',
+          'pageInternalDBLogin',
+          'pageInit',
+          'libFull',
+        ]);
+      });
+    }
+  });
+});
