@@ -249,3 +249,34 @@ test.describe('the tab bar', () => {
     }
   });
 });
+
+test.describe("the framework's app settings", () => {
+  const SETTINGS: { setting: string; script: string; closedByEscape: boolean }[] = [
+    { setting: "the framework's default", script: '', closedByEscape: false },
+    { setting: 'popup.closeOnEscape set on myApp.params', script: 'myApp.params.popup.closeOnEscape = true;', closedByEscape: true },
+  ];
+  for (const { setting, script, closedByEscape } of SETTINGS) {
+    test(`a library popup with ${setting}: Escape ${closedByEscape ? 'closes' : 'leaves'} it`, async ({ shell, service }) => {
+      const page = await shell.open({ clock: false });
+      await startLibrary(page, service, { html: POPUP, script });
+      await page.evaluate(() => (window as unknown as { myApp: App }).myApp.popup.open('.lib-popup', false));
+      await expect(page.locator('.lib-popup.modal-in')).toBeVisible();
+      await page.keyboard.press('Escape');
+      if (closedByEscape) await expect(page.locator('.lib-popup.modal-in')).toHaveCount(0);
+      // Escape is handled as it is pressed: a popup that would close has been told to by now.
+      else await expect(page.locator('.lib-popup')).toHaveClass(/\bmodal-in\b/);
+    });
+  }
+
+  test("the framework's dialogs keep the shell's empty default title after the library's own settings", async ({ shell, service }) => {
+    const page = await shell.open({ clock: false });
+    await startLibrary(page, service, { script: 'myApp.params.dialog.buttonOk = "Done";' });
+    await page.evaluate(() =>
+      (window as unknown as { myApp: { dialog: { alert(text: string): void } } }).myApp.dialog.alert('Room released'),
+    );
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('Room released');
+    await expect(dialog.locator('.dialog-title')).toHaveCount(0);
+    await expect(dialog.locator('.dialog-button')).toHaveText('Done');
+  });
+});
