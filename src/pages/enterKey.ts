@@ -43,18 +43,35 @@ function ownerPage(target: string, element: Element | null): Element | null | 'a
   return element?.closest('.page') ?? 'any';
 }
 
+/**
+ * Where the Enter press began. A framework dialog acts on the key going down
+ * (a prompt's OK closes it and takes its field away), so by the key press the
+ * focus may have fallen back to the page.
+ */
+let enterWentDownIn: Element | null = null;
+
+function isEnter(event: KeyboardEvent): boolean {
+  return event.charCode === 13 || event.keyCode === 13;
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (isEnter(event)) enterWentDownIn = event.target instanceof Element ? event.target : null;
+}
+
 function targetTakesEnter(event: KeyboardEvent, target: string): boolean {
   const element = document.getElementById(target);
   const page = ownerPage(target, element);
   if (page !== 'any' && page !== pageOnShow()) return false;
-  const modal = event.target instanceof Element ? event.target.closest(MODALS) : null;
+  const origin = enterWentDownIn ?? (event.target instanceof Element ? event.target : null);
+  const modal = origin?.closest(MODALS);
   return !modal || (element !== null && modal.contains(element));
 }
 
 function onKeyPress(event: KeyboardEvent): void {
-  const isEnter = event.charCode === 13 || event.keyCode === 13;
   const target = shared.defaultEnterID;
-  if (!isEnter || !target || alertIsOpen(event) || !targetTakesEnter(event, target)) return;
+  const takes = isEnter(event) && !!target && !alertIsOpen(event) && targetTakesEnter(event, target);
+  enterWentDownIn = null;
+  if (!takes) return;
   event.preventDefault();
   event.stopPropagation();
   document.getElementById(target)?.click();
@@ -62,5 +79,7 @@ function onKeyPress(event: KeyboardEvent): void {
 
 /** Attached once, when the shell's scripts load. */
 export function attachDefaultEnterKey(): void {
+  // Captured, so that it is seen before any listener of the page or the framework acts on it.
+  document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('keypress', onKeyPress);
 }

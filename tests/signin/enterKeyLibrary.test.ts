@@ -215,5 +215,39 @@ test("the library's own target on its page takes Enter there, and only there", a
   await page.evaluate(() => (window as unknown as { gotoInlinePage(name: string): void }).gotoInlinePage('pageFind'));
   await page.locator('#findRoom').press('Enter');
   expect(await finds()).toBe(2);
+
+  // On its page, a prompt dialog above it takes its own Enter.
+  await page.evaluate(() => {
+    const w = window as unknown as { myApp: { dialog: { prompt(text: string, ok: (value: string) => void): void } }; __answer?: string };
+    w.myApp.dialog.prompt('Which floor?', (value) => (w.__answer = value));
+  });
+  await page.locator('.dialog.modal-in input').fill('4');
+  await page.locator('.dialog.modal-in input').press('Enter');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __answer?: string }).__answer)).toBe('4');
+  expect(await finds()).toBe(2);
   expect(service.requestsTo('wsLogin.ashx')).toHaveLength(0);
+});
+
+test("a target inside the library's popup takes Enter from the popup's fields", async ({ shell }) => {
+  const page = await shell.open({ clock: false });
+  await page.evaluate(() => {
+    document
+      .getElementById('srvcode')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<div class="popup lib-popup"><div class="view"><div class="page"><div class="page-content">' +
+          '<input id="popupRoom" aria-label="Room"><button id="popupSave" type="button">Save</button></div></div></div></div>',
+      );
+    const w = window as unknown as {
+      __saves: number;
+      myApp: { popup: { open(el: string, animate: boolean): void } };
+      setDefaultEnterID(id: string): void;
+    };
+    w.__saves = 0;
+    document.getElementById('popupSave')!.addEventListener('click', () => (w.__saves += 1));
+    w.myApp.popup.open('.lib-popup', false);
+    w.setDefaultEnterID('popupSave');
+  });
+  await page.locator('#popupRoom').press('Enter');
+  expect(await page.evaluate(() => (window as unknown as { __saves: number }).__saves)).toBe(1);
 });
