@@ -3,8 +3,8 @@
  * shows, looks in the shell as it does in a plain Framework7 app: navbars of
  * pages, popups and panels in the framework's colours (the theme only where
  * the library asks for it), no bottom padding or lifted FABs from the
- * shell's hidden tab bar, the expandable searchbar over the navbar, and the
- * tab bar shown by the framework's own call.
+ * shell's hidden tab bar, the page's own navbar and its expandable searchbar
+ * on top, and the tab bar shown by the framework's own call.
  */
 import type { Page } from '@playwright/test';
 import { contrastRatio } from '../../src/theme/contrast.ts';
@@ -156,7 +156,11 @@ function layoutOf() {
     const r = e.getBoundingClientRect();
     return { top: Math.round(r.top), bottom: Math.round(innerHeight - r.bottom), height: Math.round(r.height) };
   };
+  const bar = page.querySelector('.navbar')!;
+  const barBox = bar.getBoundingClientRect();
   return {
+    // What a tap at the middle of the page's navbar reaches: the navbar itself (or, enabled, its searchbar).
+    navbarOnTop: bar.contains(document.elementFromPoint(barBox.left + barBox.width / 2, barBox.top + barBox.height / 2)),
     contentPaddingBottom: getComputedStyle(page.querySelector('.page-content')!).paddingBottom,
     fab: box(page.querySelector('.fab')!),
     navbar: box(page.querySelector('.navbar')!),
@@ -177,9 +181,10 @@ async function enableSearchbar(page: Page, app: 'myApp' | 'plainApp'): Promise<v
 const TAB_BAR =
   '<div class="toolbar tabbar toolbar-bottom"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">Rooms</a><a href="#" class="tab-link">Map</a></div></div>';
 
-const LAYOUTS: { name: string; tabBar: boolean }[] = [
-  { name: 'with the tab bar hidden, as in an app without one', tabBar: false },
-  { name: "once the library shows the tab bar with the framework's call, as in an app with one", tabBar: true },
+const LAYOUTS: { name: string; tabBar: boolean; mainNavbar: boolean }[] = [
+  { name: 'with the tab bar hidden, as in an app without one', tabBar: false, mainNavbar: false },
+  { name: "once the library shows the tab bar with the framework's call, as in an app with one", tabBar: true, mainNavbar: false },
+  { name: "with the main view's navbar shown by the library, which the page's own navbar covers", tabBar: false, mainNavbar: true },
 ];
 
 test.describe("a library page's layout", () => {
@@ -187,6 +192,13 @@ test.describe("a library page's layout", () => {
     test(`${layout.name}: bottom padding, bottom FAB and expandable searchbar`, async ({ shell, service, browser }) => {
       const page = await shell.open({ clock: false });
       await startLibrary(page, service, { html: PAGE });
+      if (layout.mainNavbar)
+        await page.evaluate(() =>
+          (window as unknown as { myApp: { navbar: { show(el: string, animate: boolean): void } } }).myApp.navbar.show(
+            '.view-main > .navbar',
+            false,
+          ),
+        );
       await gotoInlinePage(page, 'libRooms');
       if (layout.tabBar) {
         await page.evaluate(() =>
