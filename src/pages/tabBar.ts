@@ -17,14 +17,26 @@ interface PageData {
   el?: HTMLElement;
 }
 
+/** Whether `el`, as the framework's toolbar calls take it (a selector, an element or a list of them), names one of `bars`. */
+function names(el: unknown, bars: readonly Element[]): boolean {
+  let elements: unknown[] = [];
+  if (typeof el === 'string') elements = [...document.querySelectorAll(el)];
+  else if (el instanceof Element) elements = [el];
+  else if (el !== null && typeof el === 'object' && typeof (el as ArrayLike<unknown>).length === 'number')
+    elements = Array.from(el as ArrayLike<unknown>);
+  return elements.some((element) => bars.includes(element as Element));
+}
+
 export function holdTabBarHidden(app: Framework7): void {
+  const bars = [...document.querySelectorAll<HTMLElement>(TAB_BAR)];
   let held = true;
   const show = app.toolbar.show;
   app.toolbar.show = (el, animate) => {
-    held = false;
+    // A toolbar of the library's own pages leaves the tab bar as it is.
+    if (names(el, bars)) held = false;
     show(el, animate);
   };
-  for (const bar of document.querySelectorAll<HTMLElement>(TAB_BAR)) app.toolbar.hide(bar, false);
+  for (const bar of bars) app.toolbar.hide(bar, false);
 
   // Before the framework's own handler (the third argument puts it first,
   // which the framework's types leave out), and again after it.

@@ -224,7 +224,9 @@ test.describe("a library page's layout", () => {
 });
 
 test.describe('the tab bar', () => {
-  const SECOND = `<div class="page" data-name="libMap" data-page="libMap"><div class="page-content">Map</div></div>
+  const SECOND = `<div class="page" data-name="libMap" data-page="libMap">
+      <div class="toolbar toolbar-bottom lib-map-toolbar toolbar-hidden"><div class="toolbar-inner"><a href="#" class="link">Levels</a></div></div>
+      <div class="page-content">Map</div></div>
     <div class="page no-toolbar" data-name="libFull" data-page="libFull"><div class="page-content">Full screen</div></div>`;
   type Step = { step: string; act(page: Page): Promise<void>; shown: boolean };
   const show = (page: Page) =>
@@ -234,6 +236,18 @@ test.describe('the tab bar', () => {
   const steps: Step[] = [
     { step: 'a library page comes in before the library shows the tab bar', act: (page) => gotoInlinePage(page, 'libRooms'), shown: false },
     { step: 'another one comes in', act: (page) => gotoInlinePage(page, 'libMap'), shown: false },
+    {
+      step: 'the library shows a toolbar of its own page',
+      act: (page) =>
+        page.evaluate(() =>
+          (window as unknown as { myApp: { toolbar: { show(el: string, animate: boolean): void } } }).myApp.toolbar.show(
+            '.lib-map-toolbar',
+            false,
+          ),
+        ),
+      shown: false,
+    },
+    { step: 'a library page comes in after that', act: (page) => gotoInlinePage(page, 'libRooms'), shown: false },
     { step: "the library shows it with the framework's call", act: show, shown: true },
     { step: 'a library page comes in', act: (page) => gotoInlinePage(page, 'libRooms'), shown: true },
     { step: 'a page marked no-toolbar comes in', act: (page) => gotoInlinePage(page, 'libFull'), shown: false },
