@@ -267,7 +267,7 @@ declare var mainView: import('framework7/types').View.View;
 declare var $$: WayvaneDom7;
 /** Hides the preloader and the activity indicator, then shows the named page (an inline page keeps its state). */
 declare function gotoInlinePage(targetPage: string): void;
-/** Colours the status bar and the navbars (`navbarCustomColor`, `navbarHeader`); the last call wins. */
+/** Colours the status bar and the headers marked `navbarCustomColor` or `navbarHeader` (other navbars keep the framework's colours); the last call wins. */
 declare function changeStatusbarColor(color: string): void;
 /** Shows the progress bar. */
 declare function showProgressbar(): void;
@@ -275,7 +275,7 @@ declare function showProgressbar(): void;
 declare function hideProgressbar(): void;
 /** Marks the tab link `#tab-NAME` active and every other `.tab-link` not. */
 declare function activateTab(tabName: string): void;
-/** Makes the Enter key click the element with this id, until the next call. */
+/** Makes the Enter key click the element with this id while the page on show now is on show, until the next call; elsewhere Enter does what the focused element does. */
 declare function setDefaultEnterID(id: string): void;
 /** The id of the element the Enter key clicks; none at load. */
 declare var defaultEnterID: string | undefined;

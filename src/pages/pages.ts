@@ -25,6 +25,7 @@ import { decideFirstScreen, FIRST_SCREEN_MARKS, type FirstScreen } from '../star
 import { debugLog } from '../log/debugLog';
 import { firePageChange, keepInlinePages, type ShellRouter } from './pageEvents';
 import { hideActivityIndicator, hidePreloader } from '../feedback/preloader';
+import { holdTabBarHidden } from './tabBar';
 
 Framework7.use([Dialog, Popup, Preloader, Progressbar]);
 
@@ -236,7 +237,7 @@ export function setUpPageFramework(): void {
   app.params.colors = app.colors;
   initWithBuildTimeColors(app);
   publishGlobals({ myApp: app });
-  for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) bar.classList.add('hide');
+  holdTabBarHidden(app);
   showFirstScreen(app, first);
   publishMainView(app);
 }

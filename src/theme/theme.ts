@@ -1,5 +1,7 @@
 /**
- * The header colour: status bar plus the five theme rules.
+ * The header colour: status bar plus the five theme rules, which reach the
+ * shell's own header and the headers the app library marks with the class
+ * `navbarCustomColor`, never another navbar.
  *
  * The colour comes from the build, the stored record or the service. Rules
  * are built through the CSS object model, one declaration at a time, so a
@@ -39,7 +41,9 @@ export function currentThemeColour(): string {
 }
 
 /**
- * Colours the status bar and the navbars; the last call's colour wins. A value
+ * Colours the status bar and the headers that carry the class
+ * `navbarCustomColor` (the shell's own, and those the app library marks so);
+ * the last call's colour wins. A value
  * that is not a colour changes nothing. The header text keeps the build's text
  * colour unless that would be unreadable on this colour (a pale colour from the
  * service under white text, say); then it is black or white, whichever reads
@@ -68,8 +72,11 @@ export function changeStatusbarColor(color: string): void {
       ['background-color', colour],
       ['color', textColor],
     ]);
-    addRule(sheet, '.navbar-inner div', [['color', textColor]]);
-    addRule(sheet, '.navbar-inner a', [['color', textColor]]);
+    // Only the headers that carry the theme class: the app library's other
+    // navbars (pages, popups, panels, the photo browser) keep the framework's
+    // own text colours, which are made for the framework's own backgrounds.
+    addRule(sheet, '.navbarCustomColor div', [['color', textColor]]);
+    addRule(sheet, '.navbarCustomColor a', [['color', textColor]]);
     addRule(sheet, '.navbarHeader', [['color', textColor]]);
   }
   shared.navBarStyle = style;

@@ -102,7 +102,7 @@ for (const device of devices) {
       await expect(page.locator('#appVersionFront1')).toHaveText(/^Version \d+\.\d+\.\d+$/);
       await expect(page.locator('.page[data-page="pageLogin"] .copyrightText')).toContainText('Northwind Facilities');
       expect(await page.evaluate(() => document.documentElement.classList.contains('first-login-no-navbar'))).toBe(true);
-      await expect(page.locator('.tabbar')).toBeHidden();
+      await expect(page.locator('.tabbar')).not.toBeInViewport();
 
       release();
       await expect(page.locator('#loginForm')).toBeVisible();

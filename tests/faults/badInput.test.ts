@@ -195,7 +195,13 @@ test.describe('service markup', () => {
         };
       });
       expect(theme.styles).toBe(1);
-      expect(theme.rules).toEqual(['.statusbar-overlay', '.navbarCustomColor', '.navbar-inner div', '.navbar-inner a', '.navbarHeader']);
+      expect(theme.rules).toEqual([
+        '.statusbar-overlay',
+        '.navbarCustomColor',
+        '.navbarCustomColor div',
+        '.navbarCustomColor a',
+        '.navbarHeader',
+      ]);
       expect(theme.text).toBe('');
       expect(theme.declarations.every((name) => /^(background|background-.*|color)$/.test(name))).toBe(true);
       // Colours only: no image, gradient or custom property reaches a rule.

@@ -52,8 +52,9 @@ test.describe('the page framework', () => {
 
   test('hides the toolbar and publishes myApp, mainView and $$', async ({ shell, page }) => {
     await shell.open();
-    await expect(page.locator('.toolbar.tabbar')).toHaveClass(/\bhide\b/);
-    await expect(page.locator('.toolbar.tabbar')).toBeHidden();
+    await expect(page.locator('.toolbar.tabbar')).toHaveClass(/\btoolbar-hidden\b/);
+    // Off the screen below, where the framework's hiding moves it.
+    await expect(page.locator('.toolbar.tabbar')).not.toBeInViewport();
     expect(
       await page.evaluate(() => ['myApp', 'mainView', '$$'].map((name) => typeof (window as unknown as Record<string, unknown>)[name])),
     ).toEqual(['object', 'object', 'function']);
@@ -281,7 +282,7 @@ test.describe('changeStatusbarColor', () => {
         };
       });
       expect(seen).toEqual({
-        selectors: ['.statusbar-overlay', '.navbarCustomColor', '.navbar-inner div', '.navbar-inner a', '.navbarHeader'],
+        selectors: ['.statusbar-overlay', '.navbarCustomColor', '.navbarCustomColor div', '.navbarCustomColor a', '.navbarHeader'],
         styles: 1,
         scripts: 0,
         pwned: undefined,

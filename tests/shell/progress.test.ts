@@ -39,7 +39,7 @@ test.describe('the progress bar shows on every page while a request runs', () =>
             .getElementById('srvcode')!
             .insertAdjacentHTML('beforeend', '<div class="page" data-page="pageHome"><div class="page-content">Home</div></div>');
           (window as unknown as { gotoInlinePage: (n: string) => void }).gotoInlinePage('pageHome');
-          document.querySelector('.toolbar')!.classList.remove('hide');
+          (window as unknown as { myApp: { toolbar: { show(el: string, animate: boolean): void } } }).myApp.toolbar.show('.tabbar', false);
         }),
       where: 'toolbar',
     },
