@@ -87,7 +87,7 @@ export function GetSSOToken(tempcode: string): void {
       const secure = fromReturnLink && failure.code === 'network' && host !== undefined;
       alertEndingSignIn({
         title: 'Error',
-        text: EXCHANGE_FAILED_TEXT,
+        text: failure.code === 'insecure' ? failure.message : EXCHANGE_FAILED_TEXT,
         kind: 'error',
         ...(secure ? { note: secureConnectionNote(host) } : {}),
       });
