@@ -12,11 +12,13 @@ import { probeService } from '../startup/probe';
 import { fetchAppLibrary } from './appLibrary';
 import { verifyAppLibrary } from './integrity';
 import {
+  currentBinding,
   forgetKeptLibrary,
   keepLibraries,
   libraryDigest,
   readKeptLibrary,
   sameLibrary,
+  type KeptBinding,
   type KeptLibraries,
   type LibraryText,
 } from './keptLibrary';
@@ -39,10 +41,13 @@ export async function usableLastGood(): Promise<LibraryText | undefined> {
   return kept.current;
 }
 
-/** After a library has started: it becomes the last good one (in one write, dropping any candidate). */
-export function keepStartedLibrary(library: LibraryText): void {
+/**
+ * After a library has started: it becomes the last good one (in one write,
+ * dropping any candidate), when what it was asked for (`binding`) still holds.
+ */
+export function keepStartedLibrary(library: LibraryText, binding: KeptBinding): void {
   if (build.appLibraryStart === 'network') return;
-  void keepLibraries({ current: library });
+  void keepLibraries({ current: library }, binding);
 }
 
 function announceUpdate(): void {
@@ -84,6 +89,8 @@ function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): 
  * (`refused`) is not kept again.
  */
 export function refreshBeside(running: LibraryText, before: KeptLibraries, refused = before.refused): void {
+  // Bound to what it is asked for now: a host switch or a sign-out before it lands keeps nothing.
+  const binding = currentBinding();
   fetchNewer(running, (fetched) => {
     void (fetched && refused ? libraryDigest(fetched) : Promise.resolve(undefined)).then((digest) => {
       const newer = fetched && digest !== undefined && digest === refused ? undefined : fetched;
@@ -93,7 +100,7 @@ export function refreshBeside(running: LibraryText, before: KeptLibraries, refus
         next.refused === before.refused &&
         (next.candidate && before.candidate ? sameLibrary(next.candidate, before.candidate) : !next.candidate === !before.candidate);
       if (unchanged) return;
-      void keepLibraries(next).then((kept) => {
+      void keepLibraries(next, binding).then((kept) => {
         if (kept && newer) announceUpdate();
       });
     });

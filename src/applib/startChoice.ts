@@ -28,7 +28,7 @@ import { gotoInlinePage } from '../pages/pages';
 import { prepareLibraryStart, startLibrary, type LibrarySource, type StartOutcome, type StartPlan } from './appLibrary';
 import { takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
 import { keepStartedLibrary, refreshBeside, usableLastGood } from './lastGoodLibrary';
-import { forgetKeptLibrary, libraryDigest, prefetchKeptLibrary, readKeptLibrary, type LibraryText } from './keptLibrary';
+import { currentBinding, forgetKeptLibrary, libraryDigest, prefetchKeptLibrary, readKeptLibrary, type LibraryText } from './keptLibrary';
 import { LAST_VERSION_NOTE, OFFLINE_NOTE, offerButton, USE_LAST_VERSION_TEXT, USE_OFFLINE_TEXT, type LastVersionOffer } from './keptOffer';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
@@ -68,9 +68,10 @@ function toLoginPage(): void {
 
 /** Downloads and starts the service's library for `plan`; a start that failed ends in the warning. */
 function startDownloaded(plan: StartPlan): void {
+  const binding = currentBinding();
   void begin({ download: true }, plan).then((outcome) => {
     if (outcome.started) {
-      if (outcome.library) keepStartedLibrary(outcome.library);
+      if (outcome.library) keepStartedLibrary(outcome.library, binding);
     } else if ('toLogin' in outcome) {
       if (outcome.toLogin) toLoginPage();
     } else {

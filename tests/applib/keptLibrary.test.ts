@@ -10,7 +10,17 @@ import { wrapReply } from '../../service/src/reply.ts';
 import type { Answer, ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { alertDialog, openWithSession, pauseClock } from './support.ts';
-import { instrumentKeptStore, keptOps, keptRecord, ranCalls, seedKept, startSettings, storedKept, tracedLibrary } from './keptSupport.ts';
+import {
+  instrumentKeptStore,
+  keptOps,
+  keptRecord,
+  ranCalls,
+  seedKept,
+  startSettings,
+  storedKept,
+  tracedLibrary,
+  type KeptRecord,
+} from './keptSupport.ts';
 
 type Way = 'network' | 'fallback' | 'cached';
 const WAYS: Way[] = ['network', 'fallback', 'cached'];
@@ -424,4 +434,66 @@ test('after a sign-in whose library cannot be downloaded, "Use the last version"
     'kept:LoadAppUICustomization',
     'kept:gotoHome',
   ]);
+});
+
+test.describe('a library that lands after what it was asked for has changed is not kept', () => {
+  const otherHost = (service: ReferenceService) => service.origin.replace('127.0.0.1', 'localhost');
+  const cases: {
+    name: string;
+    way: Way;
+    change(page: Page, service: ReferenceService): Promise<void>;
+    /** What the device keeps once the late library has landed. */
+    after(service: ReferenceService): KeptRecord | undefined;
+  }[] = [
+    {
+      name: '"cached", the fetch beside, after updateBaseUrl to another host',
+      way: 'cached',
+      change: (page, service) =>
+        page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), otherHost(service)),
+      after: () => undefined,
+    },
+    {
+      // As a return link or the app library may set it, without anything being forgotten.
+      name: '"cached", the fetch beside, after ServiceUrl was set to another host',
+      way: 'cached',
+      change: (page, service) =>
+        page.evaluate(
+          (url) => {
+            (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = url;
+          },
+          `${otherHost(service)}/ws/`,
+        ),
+      after: (service) => keptRecord(service, KEPT),
+    },
+    {
+      name: '"cached", the fetch beside, after a sign-out',
+      way: 'cached',
+      change: (page) => page.evaluate(() => (window as unknown as { deleteLocalSetting(): void }).deleteLocalSetting()),
+      after: () => undefined,
+    },
+    {
+      name: '"fallback", the start\'s own download, after a sign-out',
+      way: 'fallback',
+      change: (page) => page.evaluate(() => (window as unknown as { deleteLocalSetting(): void }).deleteLocalSetting()),
+      after: () => undefined,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, shell, service }) => {
+      const late = tracedLibrary('late');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      service.answer('GetAppLib.ashx', { parts: [wrapReply(late)], partGate: () => held });
+      await seedKept(page, service, keptRecord(service, KEPT));
+      await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+      await openWithSession(shell, service, { settings: startSettings(c.way) });
+      await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
+      await c.change(page, service);
+      // The trace of a library that landed and was not kept: no write is left to come after it.
+      const dropped = page.waitForEvent('console', (message) => message.text().includes('is not kept'));
+      release();
+      await dropped;
+      expect(await storedKept(page)).toEqual(c.after(service));
+    });
+  }
 });
