@@ -18,6 +18,8 @@ export interface LibraryText {
   html?: string;
   script?: string;
   signature?: string;
+  /** The version it was signed with, if any. */
+  version?: string;
 }
 
 export interface KeptLibraries {
@@ -90,9 +92,14 @@ function isText(value: unknown): value is string | undefined {
 
 function asLibraryText(value: unknown): LibraryText | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { html, script, signature } = value as Record<string, unknown>;
-  if (!isText(html) || !isText(script) || !isText(signature)) return undefined;
-  return { ...(html !== undefined && { html }), ...(script !== undefined && { script }), ...(signature !== undefined && { signature }) };
+  const { html, script, signature, version } = value as Record<string, unknown>;
+  if (!isText(html) || !isText(script) || !isText(signature) || !isText(version)) return undefined;
+  return {
+    ...(html !== undefined && { html }),
+    ...(script !== undefined && { script }),
+    ...(signature !== undefined && { signature }),
+    ...(version !== undefined && { version }),
+  };
 }
 
 function parseRecord(text: string | undefined): StoredRecord | undefined {
@@ -113,11 +120,11 @@ function parseRecord(text: string | undefined): StoredRecord | undefined {
 export function libraryTextOf(reply: ParsedReply): LibraryText | undefined {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
   const field = (name: string): JsonValue | undefined => replyField(reply, name);
-  return asLibraryText({ html: field('html'), script: field('script'), signature: field('signature') });
+  return asLibraryText({ html: field('html'), script: field('script'), signature: field('signature'), version: field('version') });
 }
 
 export function sameLibrary(a: LibraryText, b: LibraryText): boolean {
-  return a.html === b.html && a.script === b.script && a.signature === b.signature;
+  return a.html === b.html && a.script === b.script && a.signature === b.signature && a.version === b.version;
 }
 
 /** What a fetch asked for now is bound to. */

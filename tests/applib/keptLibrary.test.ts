@@ -497,3 +497,71 @@ test.describe('a library that lands after what it was asked for has changed is n
     });
   }
 });
+
+test.describe('a signed library older than the one this device ran is refused', () => {
+  const cases: { name: string; way: Way; kept: string | null; served: string | null; outcome: 'kept as the candidate' | 'refused' }[] = [
+    // Compared as numbers, not as texts.
+    { name: 'version 10 after 9: newer', way: 'cached', kept: '9', served: '10', outcome: 'kept as the candidate' },
+    { name: 'version 9 after 10: older', way: 'cached', kept: '10', served: '9', outcome: 'refused' },
+    { name: 'no version after version 5: older', way: 'cached', kept: '5', served: null, outcome: 'refused' },
+    { name: 'version 1 after none: newer', way: 'cached', kept: null, served: '1', outcome: 'kept as the candidate' },
+    { name: "version 9 after 10, as the start's own download", way: 'fallback', kept: '10', served: '9', outcome: 'refused' },
+  ];
+  for (const c of cases) {
+    test(`"${c.way}": ${c.name}: ${c.outcome}`, async ({ page, shell, service }) => {
+      const kept = tracedLibrary('kept', '', c.kept);
+      const served = tracedLibrary('served', '', c.served);
+      service.answer('GetAppLib.ashx', { json: served });
+      await seedKept(page, service, keptRecord(service, kept));
+      await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await openWithSession(shell, service, { settings: startSettings(c.way) });
+      if (c.outcome === 'kept as the candidate') {
+        await expect.poll(async () => (await storedKept(page))?.candidate).toEqual(served);
+        return;
+      }
+      await expect.poll(() => lines.some((text) => text.includes('older'))).toBe(true);
+      const line = lines.find((text) => text.includes('older')) ?? '';
+      expect(line).toContain(c.served === null ? 'no version' : `version ${c.served}`);
+      expect(line).toContain(`version ${c.kept}`);
+      if (c.way === 'fallback') {
+        // The older one never ran; the last version is offered beside the warning.
+        await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again');
+      } else {
+        await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+      }
+      expect(await storedKept(page)).toEqual(keptRecord(service, kept));
+      expect(await page.locator('#lib-served').count()).toBe(0);
+    });
+  }
+});
+
+test.describe('"cached": a candidate that could not be tried for a passing fault', () => {
+  test('is tried again at the next start', async ({ page, shell, service }) => {
+    const newer = tracedLibrary('newer');
+    // The service keeps sending it: nothing newer replaces it.
+    service.answer('GetAppLib.ashx', { json: newer });
+    await seedKept(page, service, keptRecord(service, KEPT, newer));
+    // The shell's own code that starts a library does not arrive, for the whole of this run (a retry in the run fails too).
+    let blocked = 0;
+    await page.route('**/assets/libraryStart-*.js', (route) => {
+      if (blocked < 0) return route.continue();
+      blocked += 1;
+      return route.abort('failed');
+    });
+    await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+    const notTried = page.waitForEvent('console', (message) => message.text().includes('the newer app library could not be tried'));
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await notTried;
+    expect(blocked).toBeGreaterThan(0);
+    // Neither it nor the last good one is dropped: the fault was not theirs.
+    await expect(alertDialog(page).text).toHaveText(START_FAILED_TEXT);
+    expect(await storedKept(page)).toEqual(keptRecord(service, KEPT, newer));
+
+    blocked = -1;
+    await page.reload();
+    await expect.poll(() => ranCalls(page)).toEqual(['newer:verifyTokenWithServer']);
+    await expect.poll(async () => (await storedKept(page))?.current).toEqual(newer);
+  });
+});

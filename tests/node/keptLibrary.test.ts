@@ -310,21 +310,23 @@ describe('a library reply as it is kept', () => {
   test('only its texts are kept; a reply with a field that is not a text is not kept', async () => {
     const { libraryTextOf } = await run(new Device());
     assert.deepEqual(libraryTextOf({ html: 'h', script: 's', signature: 'g', appName: 'x' }), { html: 'h', script: 's', signature: 'g' });
+    assert.deepEqual(libraryTextOf({ script: 's', signature: 'g', version: '7' }), { script: 's', signature: 'g', version: '7' });
     assert.deepEqual(libraryTextOf({ script: 's' }), { script: 's' });
     assert.equal(Object.hasOwn(libraryTextOf({ script: 's' }) ?? {}, 'html'), false);
     assert.deepEqual(libraryTextOf({}), {});
-    for (const reply of [{ html: 1 }, { script: null }, { signature: { a: 1 } }, [], null, '', 'html', 3]) {
+    for (const reply of [{ html: 1 }, { script: null }, { signature: { a: 1 } }, { version: 7 }, [], null, '', 'html', 3]) {
       assert.equal(libraryTextOf(reply as never), undefined, JSON.stringify(reply));
     }
   });
 
-  test('two libraries are the same when markup, script and signature all are', async () => {
+  test('two libraries are the same when markup, script, signature and version all are', async () => {
     const { sameLibrary } = await run(new Device());
     assert.equal(sameLibrary(A, { ...A }), true);
     assert.equal(sameLibrary({}, {}), true);
-    for (const field of ['html', 'script', 'signature'] as const) {
-      assert.equal(sameLibrary(A, { ...A, [field]: 'other' }), false, field);
-      assert.equal(sameLibrary({ ...A, [field]: undefined }, A), false, field);
+    const versioned = { ...A, version: '7' };
+    for (const field of ['html', 'script', 'signature', 'version'] as const) {
+      assert.equal(sameLibrary(versioned, { ...versioned, [field]: 'other' }), false, field);
+      assert.equal(sameLibrary({ ...versioned, [field]: undefined }, versioned), false, field);
     }
   });
 
