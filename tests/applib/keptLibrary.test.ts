@@ -565,3 +565,20 @@ test.describe('"cached": a candidate that could not be tried for a passing fault
     await expect.poll(async () => (await storedKept(page))?.current).toEqual(newer);
   });
 });
+
+test('"cached": a candidate that failed to start is dropped until the service sends another', async ({ page, shell, service }) => {
+  const failing = tracedLibrary('failing', 'function verifyTokenWithServer() { throw new Error("not today"); }');
+  service.answer('GetAppLib.ashx', { json: failing });
+  await seedKept(page, service, keptRecord(service, KEPT, failing));
+  await openWithSession(shell, service, { settings: startSettings('cached') });
+  await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+  await expect.poll(async () => (await storedKept(page))?.refused).toMatch(/^[0-9a-f]{64}$/);
+  expect((await storedKept(page))?.candidate).toBeUndefined();
+
+  const another = tracedLibrary('another');
+  service.answer('GetAppLib.ashx', { json: another });
+  await page.reload();
+  await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+  await expect.poll(async () => (await storedKept(page))?.candidate).toEqual(another);
+  expect((await storedKept(page))?.refused).toBeUndefined();
+});
