@@ -102,7 +102,7 @@ export function isOlderLibrary(a: { version?: string | undefined }, b: { version
 }
 
 function versionNumber(version: string | undefined): number {
-  return version !== undefined && VERSION.test(version) ? Number(version) : -1;
+  return VERSION.test(version ?? '') ? Number(version) : -1;
 }
 
 /**

@@ -71,11 +71,11 @@ export interface KeptBinding {
   readonly host: string | undefined;
   readonly app: string;
   readonly token: unknown;
-  /** Counts what was forgotten since (a sign-out, another host): nothing asked before may bring it back. */
-  readonly forgotten: number;
+  /** Replaced whenever what is kept is deleted (a sign-out, another host): nothing asked before may bring it back. */
+  readonly keeping: object;
 }
 
-let forgottenCount = 0;
+let keeping: object = {};
 
 /** What the store held at the start of the run, as far as this run knows it. */
 let known: Promise<StoredRecord | undefined> | undefined;
@@ -129,12 +129,12 @@ export function sameLibrary(a: LibraryText, b: LibraryText): boolean {
 
 /** What a fetch asked for now is bound to. */
 export function currentBinding(): KeptBinding {
-  return { host: serviceHost(), app: build.appLibrary, token: shared.localSetting.AccessToken, forgotten: forgottenCount };
+  return { host: serviceHost(), app: build.appLibrary, token: shared.localSetting.AccessToken, keeping };
 }
 
 /** Why a library fetched for `binding` may no longer be kept, or `undefined` when it may. */
 function outdatedBy(binding: KeptBinding): string | undefined {
-  if (binding.forgotten !== forgottenCount) return 'what was kept has been deleted since it was asked for';
+  if (binding.keeping !== keeping) return 'what was kept has been deleted since it was asked for';
   if (binding.host !== serviceHost()) return 'the service host changed since it was asked for';
   if (binding.app !== build.appLibrary) return 'the app library name changed since it was asked for';
   if (binding.token !== shared.localSetting.AccessToken) return 'the session changed since it was asked for';
@@ -142,7 +142,7 @@ function outdatedBy(binding: KeptBinding): string | undefined {
 }
 
 function remove(reason: string): void {
-  forgottenCount += 1;
+  keeping = {};
   debugLog.info(`the kept app library is deleted: ${reason}`);
   known = Promise.resolve(undefined);
   writes = writes

@@ -300,7 +300,7 @@ describe('a library is kept only for what it was asked for', () => {
     const device = new Device();
     const kept = await run(device, { ServiceUrl: SERVICE, AccessToken: 't1' });
     const binding = kept.currentBinding();
-    assert.deepEqual(binding, { host: 'rooms.example:8443', app: 'mobile7', token: 't1', forgotten: 0 });
+    assert.deepEqual(binding, { host: 'rooms.example:8443', app: 'mobile7', token: 't1', keeping: {} });
     assert.equal(await kept.keepLibraries({ current: B }, binding), true);
     assert.deepEqual(device.record(), { host: 'rooms.example:8443', app: 'mobile7', current: B });
   });
