@@ -566,6 +566,35 @@ test.describe('"cached": a candidate that could not be tried for a passing fault
   });
 });
 
+test('"cached": a candidate that could not be tried waits on when the fetch beside brings nothing', async ({ page, shell, service }) => {
+  const newer = tracedLibrary('newer');
+  service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
+  await seedKept(page, service, keptRecord(service, KEPT, newer));
+  // The first load of the shell's code that starts a library is held until the candidate's start waits for it, then fails; the next load arrives.
+  let release: (fail: boolean) => void = () => {};
+  const held = new Promise<boolean>((resolve) => (release = resolve));
+  let loads = 0;
+  await page.route('**/assets/libraryStart-*.js', async (route) => {
+    loads += 1;
+    if (loads > 1) return route.continue();
+    if (await held) return route.abort('failed');
+    return route.continue();
+  });
+  await page.addInitScript(instrumentKeptStore);
+  await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+  const nothingFetched = page.waitForEvent('console', (message) => message.text().includes('the newer app library could not be fetched'));
+  await openWithSession(shell, service, { settings: startSettings('cached') });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { srvScriptLoaded: boolean }).srvScriptLoaded)).toBe(true);
+  release(true);
+  await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+  await nothingFetched;
+  expect(await keptOps(page)).toEqual({ get: 1, put: 0, delete: 0 });
+  expect(await storedKept(page)).toEqual(keptRecord(service, KEPT, newer));
+
+  await page.reload();
+  await expect.poll(() => ranCalls(page)).toEqual(['newer:verifyTokenWithServer']);
+});
+
 test('"cached": a candidate that failed to start is dropped until the service sends another', async ({ page, shell, service }) => {
   const failing = tracedLibrary('failing', 'function verifyTokenWithServer() { throw new Error("not today"); }');
   service.answer('GetAppLib.ashx', { json: failing });
