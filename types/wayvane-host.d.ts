@@ -77,7 +77,8 @@ interface WayvaneSystemSettings extends WayvaneSettingsRecord {
 
 /** Why a request did not deliver a reply. */
 interface WayvaneRequestFailure extends Error {
-  readonly code: 'network' | 'http-status' | 'timeout';
+  /** "insecure": nothing was sent, as a secret field (token, password, sign-in code) would have gone to an address that is not https. */
+  readonly code: 'network' | 'http-status' | 'timeout' | 'insecure';
   /** The HTTP status, for `http-status`. */
   readonly status?: number;
 }

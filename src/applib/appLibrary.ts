@@ -20,8 +20,8 @@ import { reasonOf } from '../log/debugLog';
 import { brandLibraryMarkup } from './brand';
 import { loadFacilities } from './facilities';
 import { mayStartFreshPage, startFreshPage, type FreshPageHandOver } from './freshPage';
-import { verifyAppLibrary } from './integrity';
-import { libraryTextOf, type LibraryText } from './keptLibrary';
+import { isOlderLibrary, verifyAppLibrary } from './integrity';
+import { libraryTextOf, readKeptLibrary, type LibraryText } from './keptLibrary';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
 /**
@@ -49,8 +49,12 @@ export type LibrarySource = { download: true } | { kept: LibraryText };
 export type StartOutcome =
   /** It runs; `handedOver` is false when a continuation that calls no library function threw. `library`: a download, as it arrived, to keep. */
   | { started: true; handedOver: boolean; library?: LibraryText }
-  /** It did not start, for `reason`; the user has not been told. */
-  | { started: false; reason: string }
+  /**
+   * It did not start, for `reason`; the user has not been told. `passing`:
+   * through no fault of the library's (the shell's code that runs it did not
+   * arrive), so the same library may be tried again.
+   */
+  | { started: false; reason: string; passing?: boolean }
   /** Nothing to tell: the address is not https, the reply was empty, or a fresh page takes over. */
   | { started: false; reason?: undefined; toLogin: boolean };
 
@@ -97,11 +101,38 @@ function scriptText(value: JsonValue | undefined): string | undefined {
 function verified(reply: ParsedReply, bytes: Uint8Array | undefined): Promise<void> {
   if (build.appLibraryPublicKey === '') return Promise.resolve();
   return verifyAppLibrary(
-    { html: replyField(reply, 'html'), script: replyField(reply, 'script'), signature: replyField(reply, 'signature') },
+    {
+      html: replyField(reply, 'html'),
+      script: replyField(reply, 'script'),
+      signature: replyField(reply, 'signature'),
+      version: replyField(reply, 'version'),
+    },
     build.appLibrary,
     build.appLibraryPublicKey,
     bytes,
   );
+}
+
+/** A library's version for a log line. */
+export function versionText(library: LibraryText): string {
+  return library.version === undefined ? 'no version' : `version ${library.version}`;
+}
+
+/**
+ * In a signed build that keeps libraries, the library that last ran here: a
+ * download older than it is refused. Without this a service that lacks the
+ * key could replay any library the key ever signed.
+ */
+function keptToCompareWith(): Promise<LibraryText | undefined> | undefined {
+  if (build.appLibraryPublicKey === '' || build.appLibraryStart === 'network') return undefined;
+  return readKeptLibrary().then((kept) => kept?.current);
+}
+
+/** Why a downloaded library is refused as older than `lastRan`, if it is. */
+function olderThan(reply: ParsedReply, lastRan: LibraryText | undefined): string | undefined {
+  const library = libraryTextOf(reply);
+  if (!library || !lastRan || !isOlderLibrary(library, lastRan)) return undefined;
+  return `it is older (${versionText(library)}) than the one that last ran on this device (${versionText(lastRan)})`;
 }
 
 /** A download as it arrived: the parsed reply and the body's bytes. */
@@ -174,14 +205,23 @@ async function run(
   { facilities, starter }: Prepared,
   plan: StartPlan,
 ): Promise<StartOutcome> {
+  // Read while the signature is checked.
+  const lastRan = bytes ? keptToCompareWith() : undefined;
   try {
     await verified(reply, bytes);
   } catch (error) {
     return { started: false, reason: `its reply was refused (${reasonOf(error)})` };
   }
+  const older = lastRan && olderThan(reply, await lastRan);
+  if (older) return { started: false, reason: older };
   await facilities;
 
-  const start = await starter;
+  let start: LibraryStarter;
+  try {
+    start = await starter;
+  } catch (error) {
+    return { started: false, reason: `the code that starts it could not be loaded (${reasonOf(error)})`, passing: true };
+  }
   let added: ChildNode[];
   try {
     added = await start.joinAndRun(markupText(replyField(reply, 'html')), scriptText(replyField(reply, 'script')));

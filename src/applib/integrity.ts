@@ -8,6 +8,11 @@
 
 /** Domain separation: a signature made for anything else never verifies here. */
 export const SIGNATURE_CONTEXT = 'wayvane-applib-v1';
+/** The same, for a library that carries a version: its bytes differ from the first line on. */
+export const VERSIONED_SIGNATURE_CONTEXT = 'wayvane-applib-v2';
+
+/** A library version: a whole number of up to 15 digits (a release number, or a time such as Unix seconds). */
+const VERSION = /^(?:0|[1-9][0-9]{0,14})$/;
 
 /** Why a reply was refused; never shown to the user, who gets one warning for all. */
 class AppLibraryRefused extends Error {
@@ -30,10 +35,21 @@ function lengthPrefixed(text: string): Uint8Array[] {
 /**
  * The bytes the signature covers: "wayvane-applib-v1\n", then the app
  * library name, the markup and the script, each as the decimal count of its
- * UTF-8 bytes, "\n", and those bytes. An absent field counts as "".
+ * UTF-8 bytes, "\n", and those bytes. An absent field counts as "". With a
+ * `version`: "wayvane-applib-v2\n", then the name, the version, the markup
+ * and the script, the same way.
  */
-export function signedBytes(app: string, html: string, script: string): Uint8Array {
-  const parts = [encoder.encode(`${SIGNATURE_CONTEXT}\n`), ...lengthPrefixed(app), ...lengthPrefixed(html), ...lengthPrefixed(script)];
+export function signedBytes(app: string, html: string, script: string, version?: string): Uint8Array {
+  const parts =
+    version === undefined
+      ? [encoder.encode(`${SIGNATURE_CONTEXT}\n`), ...lengthPrefixed(app), ...lengthPrefixed(html), ...lengthPrefixed(script)]
+      : [
+          encoder.encode(`${VERSIONED_SIGNATURE_CONTEXT}\n`),
+          ...lengthPrefixed(app),
+          ...lengthPrefixed(version),
+          ...lengthPrefixed(html),
+          ...lengthPrefixed(script),
+        ];
   const total = parts.reduce((sum, part) => sum + part.length, 0);
   const message = new Uint8Array(total);
   let at = 0;
@@ -66,6 +82,27 @@ function signedText(value: unknown, field: string): string {
   if (typeof value !== 'string') throw new AppLibraryRefused('bad-field', `the reply's "${field}" is not a text`);
   if (LONE_SURROGATE.test(value)) throw new AppLibraryRefused('bad-field', `the reply's "${field}" is not well-formed text`);
   return value;
+}
+
+/** The reply's version: absent, or a whole number written as a text; anything else cannot have been signed. */
+function signedVersion(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !VERSION.test(value)) {
+    throw new AppLibraryRefused('bad-field', 'the reply\'s "version" is not a whole number of up to 15 digits, written as a text');
+  }
+  return value;
+}
+
+/**
+ * Whether library `a` is older than `b` by the versions they were signed
+ * with; a library without one is older than any with one.
+ */
+export function isOlderLibrary(a: { version?: string | undefined }, b: { version?: string | undefined }): boolean {
+  return versionNumber(a.version) < versionNumber(b.version);
+}
+
+function versionNumber(version: string | undefined): number {
+  return VERSION.test(version ?? '') ? Number(version) : -1;
 }
 
 /**
@@ -101,13 +138,13 @@ function importPublicKey(spkiBase64: string): Promise<CryptoKey> {
 
 /**
  * Resolves when `signature` (base64 of the 64-byte r||s form, IEEE P1363)
- * is a valid ECDSA P-256 / SHA-256 signature of the reply's `html` and
- * `script` for `app`, made with the private half of `spkiBase64`, and the
+ * is a valid ECDSA P-256 / SHA-256 signature of the reply's `html`,
+ * `script` and `version` (when it has one) for `app`, made with the private half of `spkiBase64`, and the
  * reply's `bytes` (the body as it arrived) are the UTF-8 they were read
  * from; rejects with {@link AppLibraryRefused} otherwise.
  */
 export async function verifyAppLibrary(
-  reply: { html?: unknown; script?: unknown; signature?: unknown },
+  reply: { html?: unknown; script?: unknown; signature?: unknown; version?: unknown },
   app: string,
   spkiBase64: string,
   /** The body as it arrived; absent for a library kept on the device, whose texts were read from such a body. */
@@ -120,6 +157,7 @@ export async function verifyAppLibrary(
   if (bytes) checkReplyBytes(bytes);
   const html = signedText(reply.html, 'html');
   const script = signedText(reply.script, 'script');
+  const version = signedVersion(reply.version);
   if (typeof reply.signature !== 'string' || reply.signature === '') {
     throw new AppLibraryRefused('unsigned', 'the app library reply carries no signature');
   }
@@ -132,7 +170,7 @@ export async function verifyAppLibrary(
     { name: 'ECDSA', hash: 'SHA-256' },
     key,
     signature as BufferSource,
-    signedBytes(app, html, script) as BufferSource,
+    signedBytes(app, html, script, version) as BufferSource,
   );
   if (!valid) throw new AppLibraryRefused('bad-signature', 'the app library signature does not match its content');
 }

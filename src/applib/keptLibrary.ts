@@ -18,6 +18,8 @@ export interface LibraryText {
   html?: string;
   script?: string;
   signature?: string;
+  /** The version it was signed with, if any. */
+  version?: string;
 }
 
 export interface KeptLibraries {
@@ -60,6 +62,21 @@ function withinReadLimit<T>(read: Promise<T>): Promise<T> {
   });
 }
 
+/**
+ * What a library fetched from the service belongs to: the host, the build's
+ * library name and the session it was asked for. It is kept only while all
+ * three are still the current ones when it lands.
+ */
+export interface KeptBinding {
+  readonly host: string | undefined;
+  readonly app: string;
+  readonly token: unknown;
+  /** Replaced whenever what is kept is deleted (a sign-out, another host): nothing asked before may bring it back. */
+  readonly keeping: object;
+}
+
+let keeping: object = {};
+
 /** What the store held at the start of the run, as far as this run knows it. */
 let known: Promise<StoredRecord | undefined> | undefined;
 /** Writes reach the store in the order they were made. */
@@ -75,9 +92,14 @@ function isText(value: unknown): value is string | undefined {
 
 function asLibraryText(value: unknown): LibraryText | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { html, script, signature } = value as Record<string, unknown>;
-  if (!isText(html) || !isText(script) || !isText(signature)) return undefined;
-  return { ...(html !== undefined && { html }), ...(script !== undefined && { script }), ...(signature !== undefined && { signature }) };
+  const { html, script, signature, version } = value as Record<string, unknown>;
+  if (!isText(html) || !isText(script) || !isText(signature) || !isText(version)) return undefined;
+  return {
+    ...(html !== undefined && { html }),
+    ...(script !== undefined && { script }),
+    ...(signature !== undefined && { signature }),
+    ...(version !== undefined && { version }),
+  };
 }
 
 function parseRecord(text: string | undefined): StoredRecord | undefined {
@@ -98,14 +120,29 @@ function parseRecord(text: string | undefined): StoredRecord | undefined {
 export function libraryTextOf(reply: ParsedReply): LibraryText | undefined {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
   const field = (name: string): JsonValue | undefined => replyField(reply, name);
-  return asLibraryText({ html: field('html'), script: field('script'), signature: field('signature') });
+  return asLibraryText({ html: field('html'), script: field('script'), signature: field('signature'), version: field('version') });
 }
 
 export function sameLibrary(a: LibraryText, b: LibraryText): boolean {
-  return a.html === b.html && a.script === b.script && a.signature === b.signature;
+  return a.html === b.html && a.script === b.script && a.signature === b.signature && a.version === b.version;
+}
+
+/** What a fetch asked for now is bound to. */
+export function currentBinding(): KeptBinding {
+  return { host: serviceHost(), app: build.appLibrary, token: shared.localSetting.AccessToken, keeping };
+}
+
+/** Why a library fetched for `binding` may no longer be kept, or `undefined` when it may. */
+function outdatedBy(binding: KeptBinding): string | undefined {
+  if (binding.keeping !== keeping) return 'what was kept has been deleted since it was asked for';
+  if (binding.host !== serviceHost()) return 'the service host changed since it was asked for';
+  if (binding.app !== build.appLibrary) return 'the app library name changed since it was asked for';
+  if (binding.token !== shared.localSetting.AccessToken) return 'the session changed since it was asked for';
+  return undefined;
 }
 
 function remove(reason: string): void {
+  keeping = {};
   debugLog.info(`the kept app library is deleted: ${reason}`);
   known = Promise.resolve(undefined);
   writes = writes
@@ -159,12 +196,18 @@ export async function libraryDigest(library: LibraryText): Promise<string> {
 /**
  * Replaces what is kept, whole, in one write; resolves true once it is
  * stored. A write that fails leaves the store as it was, and so the copy
- * in memory.
+ * in memory. `binding`: what the libraries were asked for (by default what
+ * is current now); when that is no longer current, nothing is written.
  */
-export function keepLibraries(libraries: KeptLibraries): Promise<boolean> {
-  const host = serviceHost();
+export function keepLibraries(libraries: KeptLibraries, binding: KeptBinding = currentBinding()): Promise<boolean> {
+  const { host, app } = binding;
   if (!host) return Promise.resolve(false);
-  const record: StoredRecord = { host, app: build.appLibrary, ...libraries };
+  const outdated = outdatedBy(binding);
+  if (outdated) {
+    debugLog.info(`the app library fetched from ${host} is not kept: ${outdated}`);
+    return Promise.resolve(false);
+  }
+  const record: StoredRecord = { host, app, ...libraries };
   const before = known;
   known = Promise.resolve(record);
   const written = writes

@@ -9,14 +9,16 @@ import { shared } from '../contract/shared';
 import { isSecureServiceUrl } from '../requests/transport';
 import { debugLog, reasonOf } from '../log/debugLog';
 import { probeService } from '../startup/probe';
-import { fetchAppLibrary } from './appLibrary';
-import { verifyAppLibrary } from './integrity';
+import { fetchAppLibrary, versionText } from './appLibrary';
+import { isOlderLibrary, verifyAppLibrary } from './integrity';
 import {
+  currentBinding,
   forgetKeptLibrary,
   keepLibraries,
   libraryDigest,
   readKeptLibrary,
   sameLibrary,
+  type KeptBinding,
   type KeptLibraries,
   type LibraryText,
 } from './keptLibrary';
@@ -39,10 +41,13 @@ export async function usableLastGood(): Promise<LibraryText | undefined> {
   return kept.current;
 }
 
-/** After a library has started: it becomes the last good one (in one write, dropping any candidate). */
-export function keepStartedLibrary(library: LibraryText): void {
+/**
+ * After a library has started: it becomes the last good one (in one write,
+ * dropping any candidate), when what it was asked for (`binding`) still holds.
+ */
+export function keepStartedLibrary(library: LibraryText, binding: KeptBinding): void {
   if (build.appLibraryStart === 'network') return;
-  void keepLibraries({ current: library });
+  void keepLibraries({ current: library }, binding);
 }
 
 function announceUpdate(): void {
@@ -51,7 +56,7 @@ function announceUpdate(): void {
 }
 
 /** The service's library, fetched while the kept one runs; `done` gets it when it is newer and may be kept. */
-function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): void {
+function fetchNewer(running: LibraryText, floor: LibraryText, done: (newer?: LibraryText) => void): void {
   const serviceUrl = shared.localSetting.ServiceUrl;
   if (!isSecureServiceUrl(serviceUrl)) {
     done();
@@ -67,6 +72,14 @@ function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): 
       (library) => sameLibrary(library, running),
       (fetched) => {
         if ('library' in fetched) {
+          // Signed versions only count where a key checks them.
+          if (build.appLibraryPublicKey !== '' && isOlderLibrary(fetched.library, floor)) {
+            debugLog.warn(
+              `the service sent an older app library (${versionText(fetched.library)}; this device has ${versionText(floor)}); it is not kept`,
+            );
+            done();
+            return;
+          }
           done(fetched.library);
           return;
         }
@@ -81,19 +94,27 @@ function fetchNewer(running: LibraryText, done: (newer?: LibraryText) => void): 
 /**
  * Once the kept library runs: fetch the service's, then write what is kept,
  * once, if anything changed. A newer library that already failed here
- * (`refused`) is not kept again.
+ * (`refused`) is not kept again, nor is one older than what this device has.
+ * `failed`: the digest of the candidate that has just failed to start (it is
+ * dropped); without it a candidate that has not run yet waits on for the
+ * next start unless a newer one replaces it.
  */
-export function refreshBeside(running: LibraryText, before: KeptLibraries, refused = before.refused): void {
-  fetchNewer(running, (fetched) => {
+export function refreshBeside(running: LibraryText, before: KeptLibraries, failed?: string): void {
+  // Bound to what it is asked for now: a host switch or a sign-out before it lands keeps nothing.
+  const binding = currentBinding();
+  const refused = failed ?? before.refused;
+  const waiting = failed === undefined && before.candidate && !sameLibrary(before.candidate, running) ? before.candidate : undefined;
+  fetchNewer(running, waiting ?? running, (fetched) => {
     void (fetched && refused ? libraryDigest(fetched) : Promise.resolve(undefined)).then((digest) => {
       const newer = fetched && digest !== undefined && digest === refused ? undefined : fetched;
-      const next: KeptLibraries = { current: running, ...(newer && { candidate: newer }), ...(refused && !newer && { refused }) };
+      const candidate = newer ?? waiting;
+      const next: KeptLibraries = { current: running, ...(candidate && { candidate }), ...(refused && !newer && { refused }) };
       const unchanged =
         sameLibrary(next.current, before.current) &&
         next.refused === before.refused &&
         (next.candidate && before.candidate ? sameLibrary(next.candidate, before.candidate) : !next.candidate === !before.candidate);
       if (unchanged) return;
-      void keepLibraries(next).then((kept) => {
+      void keepLibraries(next, binding).then((kept) => {
         if (kept && newer) announceUpdate();
       });
     });

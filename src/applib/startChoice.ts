@@ -28,7 +28,7 @@ import { gotoInlinePage } from '../pages/pages';
 import { prepareLibraryStart, startLibrary, type LibrarySource, type StartOutcome, type StartPlan } from './appLibrary';
 import { takeFreshPageHandOver, type FreshPageHandOver } from './freshPage';
 import { keepStartedLibrary, refreshBeside, usableLastGood } from './lastGoodLibrary';
-import { forgetKeptLibrary, libraryDigest, prefetchKeptLibrary, readKeptLibrary, type LibraryText } from './keptLibrary';
+import { currentBinding, forgetKeptLibrary, libraryDigest, prefetchKeptLibrary, readKeptLibrary, type LibraryText } from './keptLibrary';
 import { LAST_VERSION_NOTE, OFFLINE_NOTE, offerButton, USE_LAST_VERSION_TEXT, USE_OFFLINE_TEXT, type LastVersionOffer } from './keptOffer';
 import { libraryFunction, type LibraryFunctionName } from './libraryFunctions';
 
@@ -38,7 +38,8 @@ const STARTING_TEXT = 'Starting the app ...';
 /** How a library kept on the device went: told to whoever started it, not to the user. */
 interface KeptRun {
   started(): void;
-  failed(reason: string): void;
+  /** `passing`: not the library's fault (see `StartOutcome`); it may be tried again at the next start. */
+  failed(reason: string, passing: boolean): void;
 }
 
 const SESSION_START: StartPlan = {
@@ -68,9 +69,10 @@ function toLoginPage(): void {
 
 /** Downloads and starts the service's library for `plan`; a start that failed ends in the warning. */
 function startDownloaded(plan: StartPlan): void {
+  const binding = currentBinding();
   void begin({ download: true }, plan).then((outcome) => {
     if (outcome.started) {
-      if (outcome.library) keepStartedLibrary(outcome.library);
+      if (outcome.library) keepStartedLibrary(outcome.library, binding);
     } else if ('toLogin' in outcome) {
       if (outcome.toLogin) toLoginPage();
     } else {
@@ -85,9 +87,9 @@ function startKept(library: LibraryText, plan: StartPlan, run: KeptRun): void {
     // Only a library whose hand-over ran to its end counts as started.
     if (outcome.started) {
       if (outcome.handedOver) run.started();
-      else run.failed('its hand-over failed');
+      else run.failed('its hand-over failed', false);
     } else if (!('toLogin' in outcome)) {
-      run.failed(outcome.reason);
+      run.failed(outcome.reason, outcome.passing === true);
     }
   });
 }
@@ -106,9 +108,10 @@ function runLastGood(
       debugLog.info('the last good app library runs');
       then(library);
     },
-    failed(reason) {
+    failed(reason, passing) {
       debugLog.warn(`the last good app library did not start: ${reason}`);
-      forgetKeptLibrary('it did not start');
+      // Kept for the next start when the fault was not its own.
+      if (!passing) forgetKeptLibrary('it did not start');
       hidePreloader();
       otherwise();
     },
@@ -227,7 +230,14 @@ export function startFromKeptLibrary(network: () => void): boolean {
     }
     startKept(candidate, SESSION_START, {
       started: () => refreshBeside(candidate, kept),
-      failed(reason) {
+      failed(reason, passing) {
+        if (passing) {
+          debugLog.warn(
+            `the newer app library could not be tried (${reason}); the last good one runs, and the next start tries the newer one again`,
+          );
+          runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept), true);
+          return;
+        }
         debugLog.warn(`the newer app library did not start (${reason}); the last good one runs and the newer one is dropped`);
         void libraryDigest(candidate).then((refused) =>
           runLastGood(kept.current, SESSION_START, network, (started) => refreshBeside(started, kept, refused), true),

@@ -234,7 +234,8 @@ export function validateSettings(raw: unknown, file: string): BuildSettings {
 /**
  * Settings that are allowed but weaken the app, each as a sentence for the
  * build's output. A URL scheme that is a plain word is easily registered by
- * another app too, which then receives the sign-on return links.
+ * another app too, which then receives the sign-on return links. A library
+ * kept on the device without a signing key runs again unchecked.
  */
 export function settingsWarnings(settings: BuildSettings): string[] {
   const warnings: string[] = [];
@@ -242,6 +243,13 @@ export function settingsWarnings(settings: BuildSettings): string[] {
     warnings.push(
       `build setting "urlScheme" is the plain word "${settings.urlScheme}": another app can register it and receive sign-on return links; ` +
         'use a reverse-DNS name such as the app id followed by ".sso" (the app id alone is the Google sign-in\'s callback scheme)',
+    );
+  }
+  if (settings.appLibraryStart !== 'network' && settings.appLibraryPublicKey === '') {
+    warnings.push(
+      `build setting "appLibraryStart" is "${settings.appLibraryStart}" and "appLibraryPublicKey" is empty: the app library is kept on the device ` +
+        'and started again from there unchecked, so whatever a service or anyone answering in its place once sent keeps running; ' +
+        'sign the library and set "appLibraryPublicKey" (docs/app-library-signing.md), or set "appLibraryStart" to "network"',
     );
   }
   return warnings;

@@ -8,11 +8,12 @@
 import { shared } from '../contract/shared';
 import { platform } from '../platform';
 import { decodeReply } from './charset';
-import { addCallback, encodeFields, type Field } from './text';
+import { addCallback, encodeFields, hostOf, type Field } from './text';
+import { insecureAddressText, secretsRefusedFor } from './transport';
 
 export type { Field };
 
-type FailureCode = 'network' | 'http-status' | 'timeout';
+type FailureCode = 'network' | 'http-status' | 'timeout' | 'insecure';
 
 /** Why a request did not deliver a reply. */
 export class RequestFailure extends Error {
@@ -91,8 +92,11 @@ function isAbsoluteHttpUrl(address: string): boolean {
  * - `error(failure)` receives a {@link RequestFailure} whose `code` is
  *   "network" (no connection, no valid `ServiceUrl`, or a redirect the
  *   browser hides), "http-status" (with `status`; a redirect whose status the
- *   client sees) or "timeout" (only when `timeout` or `stallTimeout` is given;
- *   page timers). A redirect is never followed.
+ *   client sees), "timeout" (only when `timeout` or `stallTimeout` is given;
+ *   page timers) or "insecure" (nothing was sent: a field named "token",
+ *   "UserPwd", "TempCode" or "access_token", in any letter case, had a value
+ *   and the address is not https; its `message` says so, for the user).
+ *   A redirect is never followed.
  *   Without `error`, failures are dropped.
  * - `beforeSend` runs just before sending and `complete` after `success` or
  *   `error` has returned, whatever the outcome. Each replaces its default
@@ -176,6 +180,13 @@ function send(options: ReplyBytesRequestOptions): void {
   if (!isAbsoluteHttpUrl(address)) {
     // A relative address would reach the page's own origin, not the service.
     queueMicrotask(() => fail(new RequestFailure('network', 'there is no service address to send to')));
+    return;
+  }
+  // Checked here, where every request leaves by whichever client: a password,
+  // a token or a sign-in code never travels in the clear, whatever set the address.
+  const refused = secretsRefusedFor(address, options.fields ?? []);
+  if (refused.length > 0) {
+    queueMicrotask(() => fail(new RequestFailure('insecure', insecureAddressText(hostOf(address)))));
     return;
   }
 

@@ -84,9 +84,11 @@ function signInWith(form: CredentialForm): void {
     success(text) {
       handleSignInAnswer(parseTextToJSON(text), { calendar: form.calendar, order: 'calendar-second' });
     },
-    error() {
+    error(failure) {
       hidePreloader();
-      alertEndingSignIn({ title: 'Error', text: CONNECTION_FAILED_TEXT, kind: 'error' });
+      // Kept back from an address that is not secure: the user must see why, not a lost connection.
+      const text = failure.code === 'insecure' ? failure.message : CONNECTION_FAILED_TEXT;
+      alertEndingSignIn({ title: 'Error', text, kind: 'error' });
     },
   });
 }

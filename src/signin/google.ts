@@ -50,9 +50,10 @@ function exchange(tokenText: string): void {
     success(text) {
       handleSignInAnswer(parseTextToJSON(text), { calendar: 'from-reply', order: 'calendar-last' });
     },
-    error() {
+    error(failure) {
       hidePreloader();
-      alertEndingSignIn({ title: 'Error', text: EXCHANGE_FAILED_TEXT, kind: 'error' });
+      const text = failure.code === 'insecure' ? failure.message : EXCHANGE_FAILED_TEXT;
+      alertEndingSignIn({ title: 'Error', text, kind: 'error' });
     },
   });
 }

@@ -175,7 +175,7 @@ function exchange(tempcode: string, taken: TakenReturn | undefined): void {
       const secure = taken?.movedToHttps === true && failure.code === 'network' && host !== undefined;
       alertEndingSignIn({
         title: 'Error',
-        text: EXCHANGE_FAILED_TEXT,
+        text: failure.code === 'insecure' ? failure.message : EXCHANGE_FAILED_TEXT,
         kind: 'error',
         ...(secure ? { note: secureConnectionNote(host) } : {}),
       });

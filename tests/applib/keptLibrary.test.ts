@@ -10,7 +10,17 @@ import { wrapReply } from '../../service/src/reply.ts';
 import type { Answer, ReferenceService } from '../../service/src/server.ts';
 import { expect, test, type Shell } from '../support/fixtures.ts';
 import { alertDialog, openWithSession, pauseClock } from './support.ts';
-import { instrumentKeptStore, keptOps, keptRecord, ranCalls, seedKept, startSettings, storedKept, tracedLibrary } from './keptSupport.ts';
+import {
+  instrumentKeptStore,
+  keptOps,
+  keptRecord,
+  ranCalls,
+  seedKept,
+  startSettings,
+  storedKept,
+  tracedLibrary,
+  type KeptRecord,
+} from './keptSupport.ts';
 
 type Way = 'network' | 'fallback' | 'cached';
 const WAYS: Way[] = ['network', 'fallback', 'cached'];
@@ -444,3 +454,179 @@ for (const failure of signInFailures) {
     await expect(page.locator('#lib-failing')).toHaveCount(0);
   });
 }
+
+test.describe('a library that lands after what it was asked for has changed is not kept', () => {
+  const otherHost = (service: ReferenceService) => service.origin.replace('127.0.0.1', 'localhost');
+  const cases: {
+    name: string;
+    way: Way;
+    change(page: Page, service: ReferenceService): Promise<void>;
+    /** What the device keeps once the late library has landed. */
+    after(service: ReferenceService): KeptRecord | undefined;
+  }[] = [
+    {
+      name: '"cached", the fetch beside, after updateBaseUrl to another host',
+      way: 'cached',
+      change: (page, service) =>
+        page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), otherHost(service)),
+      after: () => undefined,
+    },
+    {
+      // As a return link or the app library may set it, without anything being forgotten.
+      name: '"cached", the fetch beside, after ServiceUrl was set to another host',
+      way: 'cached',
+      change: (page, service) =>
+        page.evaluate(
+          (url) => {
+            (window as unknown as { localSetting: Record<string, unknown> }).localSetting.ServiceUrl = url;
+          },
+          `${otherHost(service)}/ws/`,
+        ),
+      after: (service) => keptRecord(service, KEPT),
+    },
+    {
+      name: '"cached", the fetch beside, after a sign-out',
+      way: 'cached',
+      change: (page) => page.evaluate(() => (window as unknown as { deleteLocalSetting(): void }).deleteLocalSetting()),
+      after: () => undefined,
+    },
+    {
+      name: '"fallback", the start\'s own download, after a sign-out',
+      way: 'fallback',
+      change: (page) => page.evaluate(() => (window as unknown as { deleteLocalSetting(): void }).deleteLocalSetting()),
+      after: () => undefined,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, shell, service }) => {
+      const late = tracedLibrary('late');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      service.answer('GetAppLib.ashx', { parts: [wrapReply(late)], partGate: () => held });
+      await seedKept(page, service, keptRecord(service, KEPT));
+      await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+      await openWithSession(shell, service, { settings: startSettings(c.way) });
+      await expect.poll(() => service.requestsTo('GetAppLib.ashx').length).toBe(1);
+      await c.change(page, service);
+      // The trace of a library that landed and was not kept: no write is left to come after it.
+      const dropped = page.waitForEvent('console', (message) => message.text().includes('is not kept'));
+      release();
+      await dropped;
+      expect(await storedKept(page)).toEqual(c.after(service));
+    });
+  }
+});
+
+test.describe('a signed library older than the one this device ran is refused', () => {
+  const cases: { name: string; way: Way; kept: string | null; served: string | null; outcome: 'kept as the candidate' | 'refused' }[] = [
+    // Compared as numbers, not as texts.
+    { name: 'version 10 after 9: newer', way: 'cached', kept: '9', served: '10', outcome: 'kept as the candidate' },
+    { name: 'version 9 after 10: older', way: 'cached', kept: '10', served: '9', outcome: 'refused' },
+    { name: 'no version after version 5: older', way: 'cached', kept: '5', served: null, outcome: 'refused' },
+    { name: 'version 1 after none: newer', way: 'cached', kept: null, served: '1', outcome: 'kept as the candidate' },
+    { name: "version 9 after 10, as the start's own download", way: 'fallback', kept: '10', served: '9', outcome: 'refused' },
+  ];
+  for (const c of cases) {
+    test(`"${c.way}": ${c.name}: ${c.outcome}`, async ({ page, shell, service }) => {
+      const kept = tracedLibrary('kept', '', c.kept);
+      const served = tracedLibrary('served', '', c.served);
+      service.answer('GetAppLib.ashx', { json: served });
+      await seedKept(page, service, keptRecord(service, kept));
+      await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await openWithSession(shell, service, { settings: startSettings(c.way) });
+      if (c.outcome === 'kept as the candidate') {
+        await expect.poll(async () => (await storedKept(page))?.candidate).toEqual(served);
+        return;
+      }
+      await expect.poll(() => lines.some((text) => text.includes('older'))).toBe(true);
+      const line = lines.find((text) => text.includes('older')) ?? '';
+      expect(line).toContain(c.served === null ? 'no version' : `version ${c.served}`);
+      expect(line).toContain(`version ${c.kept}`);
+      if (c.way === 'fallback') {
+        // The older one never ran; the last version is offered beside the warning.
+        await expectDialog(page, START_FAILED_TEXT, { button: 'Use the last version', note: LAST_VERSION_NOTE }, 'Try again');
+      } else {
+        await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+      }
+      expect(await storedKept(page)).toEqual(keptRecord(service, kept));
+      expect(await page.locator('#lib-served').count()).toBe(0);
+    });
+  }
+});
+
+test.describe('"cached": a candidate that could not be tried for a passing fault', () => {
+  test('is tried again at the next start', async ({ page, shell, service }) => {
+    const newer = tracedLibrary('newer');
+    // The service keeps sending it: nothing newer replaces it.
+    service.answer('GetAppLib.ashx', { json: newer });
+    await seedKept(page, service, keptRecord(service, KEPT, newer));
+    // The shell's own code that starts a library does not arrive, for the whole of this run (a retry in the run fails too).
+    let blocked = 0;
+    await page.route('**/assets/libraryStart-*.js', (route) => {
+      if (blocked < 0) return route.continue();
+      blocked += 1;
+      return route.abort('failed');
+    });
+    await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+    const notTried = page.waitForEvent('console', (message) => message.text().includes('the newer app library could not be tried'));
+    await openWithSession(shell, service, { settings: startSettings('cached') });
+    await notTried;
+    expect(blocked).toBeGreaterThan(0);
+    // Neither it nor the last good one is dropped: the fault was not theirs.
+    await expect(alertDialog(page).text).toHaveText(START_FAILED_TEXT);
+    expect(await storedKept(page)).toEqual(keptRecord(service, KEPT, newer));
+
+    blocked = -1;
+    await page.reload();
+    await expect.poll(() => ranCalls(page)).toEqual(['newer:verifyTokenWithServer']);
+    await expect.poll(async () => (await storedKept(page))?.current).toEqual(newer);
+  });
+});
+
+test('"cached": a candidate that could not be tried waits on when the fetch beside brings nothing', async ({ page, shell, service }) => {
+  const newer = tracedLibrary('newer');
+  service.answer('GetAppLib.ashx', { status: 503, body: 'down' });
+  await seedKept(page, service, keptRecord(service, KEPT, newer));
+  // The first load of the shell's code that starts a library is held until the candidate's start waits for it, then fails; the next load arrives.
+  let release: (fail: boolean) => void = () => {};
+  const held = new Promise<boolean>((resolve) => (release = resolve));
+  let loads = 0;
+  await page.route('**/assets/libraryStart-*.js', async (route) => {
+    loads += 1;
+    if (loads > 1) return route.continue();
+    if (await held) return route.abort('failed');
+    return route.continue();
+  });
+  await page.addInitScript(instrumentKeptStore);
+  await page.addInitScript(() => localStorage.setItem('wayvane-debug', '1'));
+  const nothingFetched = page.waitForEvent('console', (message) => message.text().includes('the newer app library could not be fetched'));
+  await openWithSession(shell, service, { settings: startSettings('cached') });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { srvScriptLoaded: boolean }).srvScriptLoaded)).toBe(true);
+  release(true);
+  await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+  await nothingFetched;
+  expect(await keptOps(page)).toEqual({ get: 1, put: 0, delete: 0 });
+  expect(await storedKept(page)).toEqual(keptRecord(service, KEPT, newer));
+
+  await page.reload();
+  await expect.poll(() => ranCalls(page)).toEqual(['newer:verifyTokenWithServer']);
+});
+
+test('"cached": a candidate that failed to start is dropped until the service sends another', async ({ page, shell, service }) => {
+  const failing = tracedLibrary('failing', 'function verifyTokenWithServer() { throw new Error("not today"); }');
+  service.answer('GetAppLib.ashx', { json: failing });
+  await seedKept(page, service, keptRecord(service, KEPT, failing));
+  await openWithSession(shell, service, { settings: startSettings('cached') });
+  await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+  await expect.poll(async () => (await storedKept(page))?.refused).toMatch(/^[0-9a-f]{64}$/);
+  expect((await storedKept(page))?.candidate).toBeUndefined();
+
+  const another = tracedLibrary('another');
+  service.answer('GetAppLib.ashx', { json: another });
+  await page.reload();
+  await expect.poll(() => ranCalls(page)).toEqual(['kept:verifyTokenWithServer']);
+  await expect.poll(async () => (await storedKept(page))?.candidate).toEqual(another);
+  expect((await storedKept(page))?.refused).toBeUndefined();
+});

@@ -4,7 +4,7 @@
  * leave a trace, and counters of the shell's reads and writes of it.
  */
 import type { Page } from '@playwright/test';
-import { DEMO_APP_LIBRARY, devPublicKey, signedAppLibrary } from '../../service/src/endpoints/appLib.ts';
+import { DEMO_APP_LIBRARY, devPublicKey, signAppLibrary, signedAppLibrary } from '../../service/src/endpoints/appLib.ts';
 import type { ReferenceService } from '../../service/src/server.ts';
 
 export const DATABASE = 'wayvane-durable';
@@ -14,6 +14,7 @@ export interface LibraryText {
   html?: string;
   script?: string;
   signature?: string;
+  version?: string;
 }
 
 export interface KeptRecord {
@@ -25,12 +26,19 @@ export interface KeptRecord {
   refused?: string;
 }
 
-/** A signed library that keeps the host contract and records each call under `name` in `window.__ran`. */
-export function tracedLibrary(name: string, extra = ''): LibraryText {
+/**
+ * A signed library that keeps the host contract and records each call under
+ * `name` in `window.__ran`; signed with `version` (the service's by default),
+ * or with none when it is `null`.
+ */
+export function tracedLibrary(name: string, extra = '', version?: string | null): LibraryText {
   const calls = ['verifyTokenWithServer', 'LoadAppUICustomization', 'gotoHome']
     .map((fn) => `function ${fn}() { window.__ran = (window.__ran || []).concat(${JSON.stringify(`${name}:${fn}`)}); }`)
     .join('\n');
-  return signedAppLibrary(`<div id="lib-${name}">${name}</div>`, `${calls}\n${extra}`);
+  const html = `<div id="lib-${name}">${name}</div>`;
+  const script = `${calls}\n${extra}`;
+  if (version === null) return { html, script, signature: signAppLibrary(DEMO_APP_LIBRARY, html, script) };
+  return signedAppLibrary(html, script, DEMO_APP_LIBRARY, version);
 }
 
 export function keptRecord(service: ReferenceService, current: LibraryText, candidate?: LibraryText): KeptRecord {

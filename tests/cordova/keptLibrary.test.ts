@@ -173,6 +173,25 @@ for (const platform of ['android', 'ios'] as const) {
       });
     });
 
+    test('a signed library older than the one kept in the file does not start, and the kept one is offered', async ({
+      device,
+      page,
+      service,
+    }) => {
+      // Signed in online: the service's library, of its version "1", is kept in the file with that version.
+      await signInOnline(device, 'fallback', { appLibraryPublicKey: devPublicKey() });
+      expect(JSON.parse((await device.files())[KEPT_FILE] ?? '{}')).toMatchObject({ current: { version: '1' } });
+      // The service now replays an older release the key signed once.
+      service.answer('GetAppLib.ashx', { json: tracedLibrary('older', '', '0') });
+      await device.restart();
+      const alert = dialog(page);
+      await waitOffline(page, alert.offer, 2000);
+      await expect(alert.text).toHaveText(START_FAILED);
+      await expect(alert.offer).toHaveText('Use the last version');
+      expect(await page.locator('#lib-older').count()).toBe(0);
+      expect(JSON.parse((await device.files())[KEPT_FILE] ?? '{}')).toMatchObject({ current: { version: '1' } });
+    });
+
     test.describe('keeping it in the file', () => {
       test('a write cut short leaves the last good library whole, and it still runs offline', async ({ device, page, service }) => {
         await signInOnline(device, 'fallback', { appLibraryPublicKey: devPublicKey() });

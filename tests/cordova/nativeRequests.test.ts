@@ -123,5 +123,41 @@ for (const platform of ['android', 'ios'] as const) {
         expect(service.requestsTo('wsLogin.ashx')).toHaveLength(1);
       });
     });
+
+    test.describe('plain http in a build that allows only https', () => {
+      // The service speaks plain http on loopback; a release build treats it as any http service.
+      const httpsOnly = {
+        allowLoopbackHttp: false,
+        baseUrl: 'https://rooms.example.test',
+        dnsUrl: 'https://dns.example.test/ws/',
+        googleAuthorizationEndpoint: 'https://accounts.example.test/auth',
+      };
+      const sentNatively = async (device: Device, endpoint: string) =>
+        (await device.calls('CordovaHttpPlugin')).filter((call) => String(call.args[0]).includes(`/ws/${endpoint}`));
+
+      test('no request that carries a secret reaches the plugin; the login page sends nothing and says why', async ({
+        device,
+        page,
+        service,
+      }) => {
+        await device.open({ settings: httpsOnly });
+        await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), service.origin);
+        // The login screen carries no secret, and comes natively from the new address.
+        await expect(page.locator('#loginForm')).toBeVisible();
+        for (const { endpoint, fields } of SECRET_REQUESTS) {
+          const before = (await sentNatively(device, endpoint)).length;
+          expect(await sendFromPage(page, endpoint, fields), endpoint).toEqual({ code: 'insecure' });
+          expect((await sentNatively(device, endpoint)).length, endpoint).toBe(before);
+        }
+        await page.locator('#frmUserID').fill('demo');
+        await page.locator('#frmUserPwd').fill('demo');
+        await page.locator('#loginBtn').click();
+        await expect(page.locator('.swal2-html-container')).toHaveText(
+          `${new URL(service.origin).host} does not use a secure connection (https), so the sign-in details were not sent.`,
+        );
+        expect(await sentNatively(device, 'wsLogin.ashx')).toEqual([]);
+        expect(service.requestsTo('wsLogin.ashx')).toEqual([]);
+      });
+    });
   });
 }

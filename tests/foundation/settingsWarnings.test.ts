@@ -24,6 +24,28 @@ test.describe('the URL scheme', () => {
   }
 });
 
+test.describe('an app library kept on the device without a signing key', () => {
+  const cases = [
+    { start: 'fallback', key: '', warned: true },
+    { start: 'cached', key: '', warned: true },
+    { start: 'network', key: '', warned: false },
+    { start: 'fallback', key: 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE', warned: false },
+    { start: 'cached', key: 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE', warned: false },
+  ] as const;
+  for (const c of cases) {
+    test(`"${c.start}" ${c.key ? 'with' : 'without'} a key ${c.warned ? 'is warned about' : 'passes without a warning'}`, () => {
+      const warnings = settingsWarnings({ ...good, appLibraryStart: c.start, appLibraryPublicKey: c.key });
+      const warning = warnings.find((w) => w.includes('"appLibraryPublicKey" is empty'));
+      expect(warning !== undefined).toBe(c.warned);
+      if (warning) expect(warning).toContain(`"appLibraryStart" is "${c.start}"`);
+    });
+  }
+
+  test('the shipped settings are warned about, as they keep libraries unchecked', () => {
+    expect(settingsWarnings(good).some((w) => w.includes('"appLibraryPublicKey" is empty'))).toBe(true);
+  });
+});
+
 test.describe("the page's content security policy", () => {
   const html = readFileSync(resolve('index.html'), 'utf8');
   const policyOf = (text: string) => /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(text)?.[1] ?? '';

@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { devPublicKey, signAppLibrary, signedBytes as serviceBytes } from '../../service/src/endpoints/appLib.ts';
-import { signedBytes as shellBytes, verifyAppLibrary } from '../../src/applib/integrity.ts';
+import { isOlderLibrary, signedBytes as shellBytes, verifyAppLibrary } from '../../src/applib/integrity.ts';
 
 describe('the signed bytes', () => {
   test("the shell and the reference service sign the same bytes, as the operators' guide shows", () => {
     const example = Buffer.from('wayvane-applib-v1\n7\nmobile79\n<p>é</p>3\nx=1', 'utf8');
     assert.deepEqual(Buffer.from(shellBytes('mobile7', '<p>é</p>', 'x=1')), example);
     assert.deepEqual(serviceBytes('mobile7', '<p>é</p>', 'x=1'), example);
+  });
+
+  test('with a version: the versioned context line, and the version between the name and the markup', () => {
+    const example = Buffer.from('wayvane-applib-v2\n7\nmobile710\n20260115129\n<p>é</p>3\nx=1', 'utf8');
+    assert.deepEqual(Buffer.from(shellBytes('mobile7', '<p>é</p>', 'x=1', '2026011512')), example);
+    assert.deepEqual(serviceBytes('mobile7', '<p>é</p>', 'x=1', '2026011512'), example);
   });
 
   test('the counts keep the fields apart: moving text between them changes the bytes', () => {
@@ -106,6 +112,52 @@ describe('verifying an app library reply', () => {
     const signature = signAppLibrary(APP, 'a\ufffd', script);
     await verifyAppLibrary({ html: 'a\ufffd', script, signature }, APP, key);
     await assert.rejects(verifyAppLibrary({ html: 'a\ud800', script, signature }, APP, key), refusedWith('bad-field'));
+  });
+
+  describe('a version', () => {
+    const signedWith = (version: string) => ({ html, script, version, signature: signAppLibrary(APP, html, script, version) });
+
+    test('a reply signed with its version verifies; one signed without verifies without it', async () => {
+      for (const version of ['0', '7', '2026011512', '999999999999999']) await verifyAppLibrary(signedWith(version), APP, key);
+      await verifyAppLibrary(reply(), APP, key);
+    });
+
+    const changed: [string, Record<string, unknown>, string][] = [
+      ['a version changed after signing', { ...signedWith('7'), version: '8' }, 'bad-signature'],
+      ['a version taken off', { ...signedWith('7'), version: undefined }, 'bad-signature'],
+      ['a version added to a reply signed without one', { ...reply(), version: '7' }, 'bad-signature'],
+      ['a version that is a number', { ...signedWith('7'), version: 7 }, 'bad-field'],
+      ['a version with a leading zero', { html, script, version: '07', signature: signAppLibrary(APP, html, script, '07') }, 'bad-field'],
+      [
+        'a version of 16 digits',
+        { html, script, version: '1'.repeat(16), signature: signAppLibrary(APP, html, script, '1'.repeat(16)) },
+        'bad-field',
+      ],
+      [
+        'a version that is not a number',
+        { html, script, version: '1.2', signature: signAppLibrary(APP, html, script, '1.2') },
+        'bad-field',
+      ],
+      ['an empty version', { html, script, version: '', signature: signAppLibrary(APP, html, script, '') }, 'bad-field'],
+    ];
+    for (const [name, library, code] of changed) {
+      test(`refused: ${name} (${code})`, async () => {
+        await assert.rejects(verifyAppLibrary(library, APP, key), refusedWith(code));
+      });
+    }
+
+    test('is compared as a number; a library without one is older than any with one', () => {
+      const cases: [string | undefined, string | undefined, boolean][] = [
+        ['9', '10', true],
+        ['10', '9', false],
+        ['7', '7', false],
+        [undefined, '0', true],
+        ['0', undefined, false],
+        [undefined, undefined, false],
+        ['999999999999998', '999999999999999', true],
+      ];
+      for (const [a, b, older] of cases) assert.equal(isOlderLibrary({ version: a }, { version: b }), older, `${a} < ${b}`);
+    });
   });
 
   test('a reply signed for another app library is refused', async () => {

@@ -267,25 +267,66 @@ describe('the kept app library', () => {
   });
 });
 
+describe('a library is kept only for what it was asked for', () => {
+  const changes: [string, (localSetting: Record<string, unknown>, kept: KeptModule) => void][] = [
+    ['the service host changed', (localSetting) => (localSetting['ServiceUrl'] = 'https://other.example/ws/')],
+    ['the session changed', (localSetting) => (localSetting['AccessToken'] = 't2')],
+    ['the session ended', (localSetting) => delete localSetting['AccessToken']],
+    ['what was kept was deleted', (_, kept) => kept.forgetKeptLibrary('signed out')],
+    // As the app library may change its global.
+    ['the app library name changed', () => ((globalThis as Record<string, unknown>)['appLibrary'] = 'mobile8')],
+  ];
+  for (const [name, change] of changes) {
+    test(`a library asked for before ${name} writes nothing`, async () => {
+      try {
+        const device = new Device();
+        const localSetting: Record<string, unknown> = { ServiceUrl: SERVICE, AccessToken: 't1' };
+        const kept = await run(device, localSetting);
+        assert.equal(await kept.keepLibraries({ current: A }), true);
+        const binding = kept.currentBinding();
+        change(localSetting, kept);
+        await device.idle();
+        const before = device.record();
+        assert.equal(await kept.keepLibraries({ current: B }, binding), false);
+        await device.idle();
+        assert.deepEqual(device.record(), before);
+      } finally {
+        delete (globalThis as Record<string, unknown>)['appLibrary'];
+      }
+    });
+  }
+
+  test('with nothing changed it is kept under the host and library it was asked for', async () => {
+    const device = new Device();
+    const kept = await run(device, { ServiceUrl: SERVICE, AccessToken: 't1' });
+    const binding = kept.currentBinding();
+    assert.deepEqual(binding, { host: 'rooms.example:8443', app: 'mobile7', token: 't1', keeping: {} });
+    assert.equal(await kept.keepLibraries({ current: B }, binding), true);
+    assert.deepEqual(device.record(), { host: 'rooms.example:8443', app: 'mobile7', current: B });
+  });
+});
+
 describe('a library reply as it is kept', () => {
   test('only its texts are kept; a reply with a field that is not a text is not kept', async () => {
     const { libraryTextOf } = await run(new Device());
     assert.deepEqual(libraryTextOf({ html: 'h', script: 's', signature: 'g', appName: 'x' }), { html: 'h', script: 's', signature: 'g' });
+    assert.deepEqual(libraryTextOf({ script: 's', signature: 'g', version: '7' }), { script: 's', signature: 'g', version: '7' });
     assert.deepEqual(libraryTextOf({ script: 's' }), { script: 's' });
     assert.equal(Object.hasOwn(libraryTextOf({ script: 's' }) ?? {}, 'html'), false);
     assert.deepEqual(libraryTextOf({}), {});
-    for (const reply of [{ html: 1 }, { script: null }, { signature: { a: 1 } }, [], null, '', 'html', 3]) {
+    for (const reply of [{ html: 1 }, { script: null }, { signature: { a: 1 } }, { version: 7 }, [], null, '', 'html', 3]) {
       assert.equal(libraryTextOf(reply as never), undefined, JSON.stringify(reply));
     }
   });
 
-  test('two libraries are the same when markup, script and signature all are', async () => {
+  test('two libraries are the same when markup, script, signature and version all are', async () => {
     const { sameLibrary } = await run(new Device());
     assert.equal(sameLibrary(A, { ...A }), true);
     assert.equal(sameLibrary({}, {}), true);
-    for (const field of ['html', 'script', 'signature'] as const) {
-      assert.equal(sameLibrary(A, { ...A, [field]: 'other' }), false, field);
-      assert.equal(sameLibrary({ ...A, [field]: undefined }, A), false, field);
+    const versioned = { ...A, version: '7' };
+    for (const field of ['html', 'script', 'signature', 'version'] as const) {
+      assert.equal(sameLibrary(versioned, { ...versioned, [field]: 'other' }), false, field);
+      assert.equal(sameLibrary({ ...versioned, [field]: undefined }, versioned), false, field);
     }
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 import './shellGlobals.ts';
-import { isSecureServiceUrl, tokenFor } from '../../src/requests/transport.ts';
+import { insecureAddressText, isSecureServiceUrl, secretsRefusedFor, tokenFor } from '../../src/requests/transport.ts';
 
 /** Which service addresses are given the token, in a build that allows plain http to loopback (the tests' and the demo's). */
 const addresses: [string | undefined, boolean][] = [
@@ -61,4 +61,40 @@ test('a build that does not allow plain http gives the token to https only, loop
     env: process.env,
   });
   assert.deepEqual(JSON.parse(out), ['', '', '', 'T0K3N', 'T0K3N']);
+});
+
+describe('a request keeps its secrets back from an address that is not secure', () => {
+  const fields: [string, unknown][] = [
+    ['UserID', 'demo'],
+    ['UserPwd', 'pw'],
+    ['Token', 'T0K3N'],
+    ['TempCode', 'c0de'],
+    ['access_token', 'g00gle'],
+    ['token', ''],
+    ['userpwd', undefined],
+    ['TEMPCODE', null],
+    ['Device', 'Pixel'],
+  ];
+  const cases: [string, string[]][] = [
+    ['https://rooms.example/ws/wsLogin.ashx?callback=1', []],
+    ['http://127.0.0.1:8080/ws/wsLogin.ashx', []],
+    ['http://rooms.example/ws/wsLogin.ashx', ['UserPwd', 'Token', 'TempCode', 'access_token']],
+    ['not an address', ['UserPwd', 'Token', 'TempCode', 'access_token']],
+  ];
+  for (const [address, refused] of cases) {
+    test(`${address}: ${refused.length === 0 ? 'nothing' : refused.join(', ')} refused`, () => {
+      assert.deepEqual(secretsRefusedFor(address, fields), refused);
+    });
+  }
+
+  test('the user is told which host is not secure, or that the address is not', () => {
+    assert.equal(
+      insecureAddressText('rooms.example'),
+      'rooms.example does not use a secure connection (https), so the sign-in details were not sent.',
+    );
+    assert.equal(
+      insecureAddressText(undefined),
+      'The server address does not use a secure connection (https), so the sign-in details were not sent.',
+    );
+  });
 });

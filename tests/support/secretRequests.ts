@@ -43,7 +43,7 @@ export const SECRET_REQUESTS: { endpoint: string; fields: [string, string][] }[]
   {
     endpoint: 'GoogleSignInMobile.ashx',
     fields: [
-      ['GoogleToken', 'secret-google-token'],
+      ['access_token', 'secret-google-token'],
       ['Device', 'x'],
     ],
   },

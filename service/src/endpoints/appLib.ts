@@ -29,6 +29,16 @@ export type AppLibFault =
   | 'unparsable';
 
 const SIGNATURE_CONTEXT = 'wayvane-applib-v1';
+const VERSIONED_SIGNATURE_CONTEXT = 'wayvane-applib-v2';
+
+/**
+ * The version the demo library is signed with: `WAYVANE_APPLIB_VERSION`, by
+ * default "1". A shell that ran a library of a higher version refuses a
+ * lower one, so raise it with every release of the library, never lower it.
+ */
+export function demoLibraryVersion(): string {
+  return process.env['WAYVANE_APPLIB_VERSION'] || '1';
+}
 const DEV_KEYS = new URL('../../dev-keys/', import.meta.url);
 const LIBRARY_DIR = new URL('../demo-library/', import.meta.url);
 
@@ -53,24 +63,37 @@ function lengthPrefixed(text: string): Buffer[] {
   return [Buffer.from(`${bytes.length}\n`, 'utf8'), bytes];
 }
 
-/** The signed bytes: the context line, then app, html and script, each as "<UTF-8 byte count>\n<bytes>". */
-export function signedBytes(app: string, html: string, script: string): Buffer {
+/**
+ * The signed bytes: the context line, then app, html and script, each as
+ * "<UTF-8 byte count>\n<bytes>"; with a version, the versioned context line
+ * and the version between app and html.
+ */
+export function signedBytes(app: string, html: string, script: string, version?: string): Buffer {
+  if (version === undefined) {
+    return Buffer.concat([
+      Buffer.from(`${SIGNATURE_CONTEXT}\n`, 'utf8'),
+      ...lengthPrefixed(app),
+      ...lengthPrefixed(html),
+      ...lengthPrefixed(script),
+    ]);
+  }
   return Buffer.concat([
-    Buffer.from(`${SIGNATURE_CONTEXT}\n`, 'utf8'),
+    Buffer.from(`${VERSIONED_SIGNATURE_CONTEXT}\n`, 'utf8'),
     ...lengthPrefixed(app),
+    ...lengthPrefixed(version),
     ...lengthPrefixed(html),
     ...lengthPrefixed(script),
   ]);
 }
 
 /** Base64 of the IEEE P1363 (r||s, 64 bytes) ECDSA P-256 / SHA-256 signature. */
-export function signAppLibrary(app: string, html: string, script: string): string {
-  return sign('sha256', signedBytes(app, html, script), { key: privateKey(), dsaEncoding: 'ieee-p1363' }).toString('base64');
+export function signAppLibrary(app: string, html: string, script: string, version?: string): string {
+  return sign('sha256', signedBytes(app, html, script, version), { key: privateKey(), dsaEncoding: 'ieee-p1363' }).toString('base64');
 }
 
-/** A signed app library reply record. */
-export function signedAppLibrary(html: string, script: string, app = DEMO_APP_LIBRARY) {
-  return { html, script, signature: signAppLibrary(app, html, script) };
+/** A signed app library reply record, with its version. */
+export function signedAppLibrary(html: string, script: string, app = DEMO_APP_LIBRARY, version = demoLibraryVersion()) {
+  return { html, script, version, signature: signAppLibrary(app, html, script, version) };
 }
 
 /** The demo library's markup and script, read afresh so edits show at the next start. */
