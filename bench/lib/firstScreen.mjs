@@ -65,8 +65,12 @@ export function fontFaceFiles(css) {
 export function firstScreen(root) {
   const indexFile = join(root, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  const files = new Map(); // file -> { kind }
+  const files = new Map(); // file -> { kind, afterFirstFrame }
   const absent = [];
+  // Tags the page holds in a <template> are asked for only after its first
+  // frame (by its head script): still part of the start, flagged as such.
+  const held = [...html.matchAll(/<template\b[^>]*>[\s\S]*?<\/template>/gi)].map((m) => [m.index, m.index + m[0].length]);
+  let afterFirstFrame = false;
   const add = (file, kind, address) => {
     if (!file) return false;
     if (files.has(file)) return false;
@@ -74,12 +78,13 @@ export function firstScreen(root) {
       absent.push(address);
       return false;
     }
-    files.set(file, { kind });
+    files.set(file, { kind, afterFirstFrame });
     return true;
   };
   const modules = [];
   const styles = [];
   for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
+    afterFirstFrame = held.some(([from, to]) => m.index > from && m.index < to);
     const a = attributes(m[2]);
     if (m[1].toLowerCase() === 'script' && a.src !== undefined) {
       const file = fileFor(root, indexFile, a.src);
@@ -96,6 +101,7 @@ export function firstScreen(root) {
   }
   while (modules.length) {
     const file = modules.shift();
+    afterFirstFrame = files.get(file).afterFirstFrame;
     for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
       const imported = fileFor(root, file, specifier);
       if (add(imported, 'js', specifier)) modules.push(imported);
@@ -103,14 +109,16 @@ export function firstScreen(root) {
   }
   let inlineFonts = 0;
   for (const file of styles) {
+    afterFirstFrame = files.get(file).afterFirstFrame;
     const { urls, inline } = fontFaceFiles(readFileSync(file, 'utf8'));
     inlineFonts += inline;
     for (const url of urls) add(fileFor(root, file, url), 'font', url);
   }
 
-  const list = [...files].map(([file, { kind }]) => {
+  const list = [...files].map(([file, { kind, afterFirstFrame: after }]) => {
     const bytes = readFileSync(file);
-    return { path: relative(root, file), kind, raw: bytes.length, gzip: gzipSize(bytes), ext: extname(file) };
+    const entry = { path: relative(root, file), kind, raw: bytes.length, gzip: gzipSize(bytes), ext: extname(file) };
+    return after ? { ...entry, afterFirstFrame: true } : entry;
   });
   // Style sheets written into the page itself count as the first screen's CSS too.
   const inlineStyles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('\n');

@@ -139,3 +139,70 @@ export function markFirstScreen(): void {
     // The shell decides on its own when it starts.
   }
 }
+
+/** The page's own small sheet, from which the first frame is painted. */
+export const FIRST_SCREEN_SHEET_ID = 'firstScreenSheet';
+/** The template that holds the bundle's style sheet and entry module until the first frame is up. */
+export const AFTER_FIRST_FRAME_ID = 'afterFirstFrame';
+
+/** At the latest, should no frame come (a page that is not on screen draws none). */
+const FIRST_FRAME_LATEST_MS = 100;
+
+/** Copies of the held tags' elements, which (unlike the template's own) load when put into the page. */
+function liveCopy(held: Element): HTMLElement {
+  const copy = document.createElement(held.localName);
+  for (const { name, value } of held.attributes) copy.setAttribute(name, value);
+  return copy;
+}
+
+function loaded(sheet: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    // A sheet that fails still lets the app start: it is the app's own, and the
+    // page without it is still the login page.
+    sheet.addEventListener('load', () => resolve(), { once: true });
+    sheet.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+/**
+ * The bundle, once the first frame is up: the full style sheet at once, the
+ * entry module fetched beside it (a module preload) and run once the sheet
+ * is in, so the framework starts on the full sheet. The full sheet holds
+ * every rule of the small one, after it, so the page looks the same when it
+ * arrives.
+ */
+export function loadAfterFirstFrame(): void {
+  let done = false;
+  const load = () => {
+    if (done) return;
+    done = true;
+    const template = document.getElementById(AFTER_FIRST_FRAME_ID);
+    if (!(template instanceof HTMLTemplateElement)) return;
+    const sheets: Promise<void>[] = [];
+    const scripts: HTMLElement[] = [];
+    for (const held of [...template.content.children]) {
+      const copy = liveCopy(held);
+      if (copy instanceof HTMLScriptElement) {
+        const preload = document.createElement('link');
+        preload.rel = 'modulepreload';
+        preload.href = copy.getAttribute('src') ?? '';
+        const crossOrigin = copy.getAttribute('crossorigin');
+        if (crossOrigin !== null) preload.setAttribute('crossorigin', crossOrigin);
+        document.head.append(preload);
+        scripts.push(copy);
+        continue;
+      }
+      if (copy instanceof HTMLLinkElement && copy.rel === 'stylesheet') sheets.push(loaded(copy));
+      document.head.append(copy);
+    }
+    template.remove();
+    void Promise.all(sheets).then(() => document.head.append(...scripts));
+  };
+  const afterFrame = () => {
+    requestAnimationFrame(() => setTimeout(load, 0));
+    setTimeout(load, FIRST_FRAME_LATEST_MS);
+  };
+  // The head script runs before the template is parsed.
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFrame, { once: true });
+  else afterFrame();
+}

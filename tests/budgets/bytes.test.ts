@@ -19,6 +19,8 @@ interface FirstScreenFile {
   gzip: number;
   /** Written into index.html itself: nothing to fetch. */
   inline?: boolean;
+  /** Held in the page's template and asked for after the first frame: part of the start, not of the first frame. */
+  afterFirstFrame?: boolean;
 }
 interface FirstScreen {
   files: FirstScreenFile[];
@@ -43,13 +45,17 @@ test('first-screen JS and CSS stay within 110 KiB gzip, fonts within 20 KiB', ()
   expect(font, `fonts: ${describe(screen)}`).toBeLessThanOrEqual(BYTE_BUDGETS.font);
 });
 
-test('the counted files are every script, style sheet and font the page fetches before the login page shows', async ({
+test('the counted files are every script, style sheet and font the page fetches before the login page shows, the bundle after it', async ({
   page,
   shell,
   service,
 }) => {
   const screen = firstScreen(shellDir()) as FirstScreen;
-  const counted = new Set(screen.files.filter((f) => !f.inline).map((f) => f.path));
+  const counted = new Set(screen.files.filter((f) => !f.inline && !f.afterFirstFrame).map((f) => f.path));
+  // The bundle's sheet and entry are counted in the budget, but a fetch of them before the login page shows fails below.
+  expect(screen.files.filter((f) => f.afterFirstFrame).map((f) => f.path)).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^assets\/index-[\w-]+\.js$/), expect.stringMatching(/^assets\/index-[\w-]+\.css$/)]),
+  );
   // The benchmark's probe: the time the login page is first shown and would take a tap.
   await page.addInitScript({
     content: `(${installProbe})(${JSON.stringify({ loginPage: '.page[data-page="pageLogin"] .loginTitleLine' })})`,

@@ -149,7 +149,7 @@ test.describe('service markup', () => {
     expect(
       await page.evaluate(() =>
         [...document.head.querySelectorAll('base, meta[http-equiv="refresh"], link[href^="data:"], style')]
-          .filter((node) => node.tagName !== 'STYLE' || node.textContent?.includes('#loginForm'))
+          .filter((node) => node.tagName !== 'STYLE' || /#loginForm\s*\{/.test(node.textContent ?? ''))
           .map((node) => node.outerHTML),
       ),
     ).toEqual([]);

@@ -49,13 +49,20 @@ test.describe('the first screen, decided before the bundle (pure)', () => {
     const script = await renderFirstScreenScript();
     expect(script).not.toMatch(/\bexport\b|\bimport\b/);
     const added: string[] = [];
+    const listened: string[] = [];
     const run = new Function('globalThis', 'localStorage', 'navigator', 'document', script);
     run(
       { wayvaneBuildSettings: SETTINGS },
       { getItem: (key: string) => (key === 'rec.loginScreen' ? JSON.stringify({ ServiceUrl: SERVICE, Block: 'googleLinkDiv' }) : null) },
       DESKTOP,
-      { documentElement: { classList: { add: (...names: string[]) => added.push(...names) } } },
+      {
+        documentElement: { classList: { add: (...names: string[]) => added.push(...names) } },
+        // In the head the body is still to come: the bundle is asked for once it is parsed and drawn.
+        readyState: 'loading',
+        addEventListener: (type: string) => listened.push(type),
+      },
     );
     expect(added).toEqual(['md', 'first-login-no-navbar', 'first-kept-googleLinkDiv']);
+    expect(listened).toEqual(['DOMContentLoaded']);
   });
 });

@@ -374,6 +374,8 @@ test.describe('the default Enter key', () => {
 
   test('focus on the password field makes the login button the target, and leaving the page keeps it', async ({ shell, page }) => {
     await shell.open();
+    // A field takes focus once it shows: the form comes with the login screen reply.
+    await expect(page.locator('#frmUserPwd')).toBeVisible();
     await page.evaluate(() => document.getElementById('frmUserPwd')!.focus());
     expect(await globalValue(page, 'defaultEnterID')).toBe('loginBtn');
     await call(page, 'gotoInlinePage', 'pageInternalDBLogin');

@@ -348,6 +348,8 @@ for (const platform of ['android', 'ios'] as const) {
     onDevice('shows the year of the device clock at page load', async ({ device, page }) => {
       await page.clock.install({ time: new Date(2031, 5, 15, 10, 0, 0) });
       await device.open();
+      // The document shows the login page before the shell runs: wait for the ready sequence.
+      await expect(page.locator('#navBarTag')).toBeAttached();
       await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
       const notices = await page.locator('.copyrightText').evaluateAll((els) => els.map((el) => el.innerHTML));
       expect(notices).toEqual(['© 2031 Northwind Facilities. All rights reserved.', '© 2031 Northwind Facilities. All rights reserved.']);
@@ -365,6 +367,7 @@ for (const platform of ['android', 'ios'] as const) {
     onDevice.describe('AppInit', () => {
       onDevice('with nothing stored opens the login page on the default service and writes nothing', async ({ device, page, service }) => {
         await openStored(device);
+        await expect(page.locator('#navBarTag')).toBeAttached();
         await expect(page.locator('.page[data-page="pageLogin"]')).toBeVisible();
         expect(await globalValue(page, 'localSetting')).toMatchObject({ ServiceUrl: `${service.origin}/ws/` });
         // No settings record: only the login screen's kept configuration, once its reply has come.

@@ -404,8 +404,27 @@ export function installFakeCordova(options: FakeCordovaOptions): void {
     };
   }
   w['__cordovaFake'] = { calls, options, inAppBrowser: fakeInAppBrowser, oauth: fakeOAuth };
+  // As in cordova.js, deviceready is sticky: a listener added after it has fired is called at once.
+  let deviceReady = false;
+  const addDocumentListener = document.addEventListener.bind(document);
+  document.addEventListener = ((
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) => {
+    if (deviceReady && type.toLowerCase() === 'deviceready' && listener) {
+      const event = new Event('deviceready');
+      if (typeof listener === 'function') listener.call(document, event);
+      else listener.handleEvent(event);
+      return;
+    }
+    if (listener) addDocumentListener(type, listener, options);
+  }) as typeof document.addEventListener;
   window.addEventListener('load', () => {
-    setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
+    setTimeout(() => {
+      deviceReady = true;
+      document.dispatchEvent(new Event('deviceready'));
+    }, 0);
   });
 }
 
