@@ -6,6 +6,7 @@ import { firstScreen } from './scripts/vite/firstScreen.ts';
 import { reservedImageBoxes } from './scripts/vite/imageBoxes.ts';
 import { appSizeOnFirstRead, colourSolverChunk, fillInWindowOnce, routerSkipsHiddenPages } from './scripts/vite/framework7.ts';
 import { carryImageViewer } from './scripts/vite/carried.ts';
+import { moduleFactories } from './scripts/vite/factories.ts';
 import {
   buildSettings,
   buildThemeCss,
@@ -62,6 +63,7 @@ export default defineConfig({
     buildTimeThemeColors(),
     buildTimeNamedColours(),
     colourSolverChunk(),
+    moduleFactories(),
     fillInWindowOnce(),
     appSizeOnFirstRead(),
     routerSkipsHiddenPages(),
