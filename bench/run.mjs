@@ -54,7 +54,7 @@ import {
 } from './lib/keptStart.mjs';
 import { serveFolder } from './lib/staticServer.mjs';
 import { shellHosts, siteMaker } from './lib/shellHost.mjs';
-import { asDevice, deviceState, layOutDeviceWww } from './lib/device.mjs';
+import { asDevice, cordovaBytes, deviceState, layOutDeviceWww } from './lib/device.mjs';
 
 const OUT = resolve('.build/bench');
 const SHELL_DIR = resolve(OUT, 'www');
@@ -446,7 +446,6 @@ function shellScenarios(service, settings, libraries, sites) {
  * cannot pass for one with it.
  */
 function deviceScenarios(service, settings, libraries, sites, device) {
-  const cordovaBytes = (seen) => seen.resources.find((r) => new URL(r.url).pathname === '/cordova.js')?.bytes;
   const firstStart = sites.site();
   const cached = sites.site({ appLibraryStart: 'cached' });
   let signedIn;

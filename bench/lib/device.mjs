@@ -62,6 +62,11 @@ export async function asDevice(context, { appId, appVersion, state = {} }) {
   });
 }
 
+/** The bytes of cordova.js the page was given, from what it read of Resource Timing (lib/inPage.mjs, readPage); undefined when none. */
+export function cordovaBytes(seen) {
+  return seen.resources.find((r) => new URL(r.url).pathname.endsWith('/cordova.js'))?.bytes;
+}
+
 /** What the device holds after a start (run in the page): protected storage, the data directory's files (as text), local storage. */
 export function deviceState() {
   const read = (name) => JSON.parse(sessionStorage.getItem(`__device.${name}`) ?? '{}');
