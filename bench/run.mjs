@@ -39,7 +39,7 @@ import { validateSettings } from '../src/buildSettings/settings.ts';
 import { seedWebSecureToken } from '../tests/support/webSecureStorage.ts';
 import { facilitiesAppLibrary, largeAppLibrary, smallAppLibrary } from './lib/appLibrary.mjs';
 import { BYTE_BUDGETS, firstScreen, KIB } from './lib/firstScreen.mjs';
-import { evaluateDirectly, installProbe, readPage } from './lib/inPage.mjs';
+import { evaluateDirectly, installProbe, readPage, seedStorage } from './lib/inPage.mjs';
 import { buildReferencePages, ensureBenchPackages } from './lib/referencePages.mjs';
 import { MOBILE_PROFILE, startNetworkProfile } from './lib/network.mjs';
 import { countRoundTrips, requestsSince } from './lib/roundTrips.mjs';
@@ -264,6 +264,20 @@ async function seedStoredSession(page, site, settings) {
   await seedWebSecureToken(page, STORED_TOKEN);
 }
 
+/**
+ * Puts `storageState`'s local storage into the context's pages before their
+ * first script, as the app finds it at a start. (The context's own
+ * `storageState` option writes it from a page of its own, opened and closed
+ * just before the visit, whose work falls into the measured start: the
+ * repeat start's extra time against the first start's.)
+ */
+async function seedLocalStorage(context, storageState) {
+  const origins = Object.fromEntries(storageState.origins.map((o) => [o.origin, o.localStorage.map((item) => [item.name, item.value])]));
+  await context.addInitScript({
+    content: `(${seedStorage})(${JSON.stringify(origins)})`,
+  });
+}
+
 /** `storageState` without the login screen configuration a first start keeps. */
 function withoutKeptLoginScreen(storageState, settings) {
   return {
@@ -315,11 +329,18 @@ async function storageAfterFirstStart(browser, index, settings, o) {
  * what a run keeps in storage, and the app starts again in a fresh context
  * (a new process, as after the app was closed) with that storage; with
  * `forgetKept`, without the login screen configuration that the first start
- * kept (what the repeat start's first frame costs beyond the first start's).
+ * kept (what the repeat start's first frame costs beyond the first start's);
+ * with `restoredByContext`, the storage restored by the context's own
+ * `storageState` option instead (see seedLocalStorage).
  * `site`: the shell's host, whose service may be over a network profile
  * (lib/network.mjs).
  */
-function coldStartScenario(name, service, library, { site, repeat = false, settings = null, forgetKept = false }) {
+function coldStartScenario(
+  name,
+  service,
+  library,
+  { site, repeat = false, settings = null, forgetKept = false, restoredByContext = false },
+) {
   return {
     name,
     async measure(browser, o) {
@@ -327,8 +348,9 @@ function coldStartScenario(name, service, library, { site, repeat = false, setti
       const { index } = await site;
       let storageState = repeat ? await storageAfterFirstStart(browser, index, settings, o) : undefined;
       if (forgetKept) storageState = withoutKeptLoginScreen(storageState, settings);
-      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS, storageState });
+      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS, storageState: restoredByContext ? storageState : undefined });
       try {
+        if (storageState && !restoredByContext) await seedLocalStorage(s.context, storageState);
         await s.throttle();
         await s.page.goto(index, { timeout: o.timeout });
         await waitForMarks(s.page, ['loginPage'], o.timeout);
@@ -386,6 +408,7 @@ function shellScenarios(service, settings, libraries, sites) {
     coldStartScenario('shell', service, libraries.small, { site: loopback }),
     coldStartScenario('repeat', service, libraries.small, { site: loopback, repeat: true, settings }),
     coldStartScenario('repeat-unkept', service, libraries.small, { site: loopback, repeat: true, settings, forgetKept: true }),
+    coldStartScenario('repeat-restored', service, libraries.small, { site: loopback, repeat: true, settings, restoredByContext: true }),
     coldStartScenario(`shell-${mobile.name}`, service, libraries.small, { site: overMobile }),
     coldStartScenario(`repeat-${mobile.name}`, service, libraries.small, { site: overMobile, repeat: true, settings }),
     storedSessionScenario('stored', service, settings, libraries.small, loopback),
@@ -777,6 +800,12 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
       spread('repeat-unkept', 'loginPage'),
       fcp('repeat-unkept'),
       ...vsRefs('repeat-unkept', 'loginPage'),
+    ],
+    [
+      "  ... storage restored by the context's storageState: login page shown",
+      spread('repeat-restored', 'loginPage'),
+      fcp('repeat-restored'),
+      ...vsRefs('repeat-restored', 'loginPage'),
     ],
     ...others.map((name) => [`${name}: login page shown`, spread(name, 'loginPage'), fcp(name), ...vsRefs(name, 'loginPage')]),
     ...overBoth('shell: stored session to verifyTokenWithServer', 'stored', 'verify', 'form'),
