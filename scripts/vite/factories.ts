@@ -8,7 +8,9 @@
 // runs on (Rolldown): an ES module's body cannot be put inside a function by
 // a transform, but a bundle of it as an immediately invoked function can.
 // What a factory imports is its own copy; none of them shares state with the
-// shell's modules.
+// shell's modules. The factory is a parenthesised function expression, which
+// the engine compiles with the chunk as it streams in, away from the page's
+// thread, as it does an ES module's body: a first read then only runs it.
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -71,7 +73,8 @@ export async function factoryModule(name: string): Promise<string> {
     const { output } = await bundle.generate({ format: 'iife', name: RESULT, exports: 'named' });
     const code = output[0].code;
     // `var RESULT = (function…)({})`: local to the factory, so nothing lands on window.
-    return `export default function () {\n${code}\nreturn ${RESULT};\n}\n`;
+    // The parentheses around the factory survive minification and keep it compiled eagerly.
+    return `const make = (function () {\n${code}\nreturn ${RESULT};\n});\nexport default make;\n`;
   } finally {
     await bundle.close();
   }

@@ -94,7 +94,8 @@ async function factoryRuns(page: Page, chunks: string[]): Promise<Record<string,
       out[chunk] = undefined;
       continue;
     }
-    const body = /^function\s*\w*\s*\(\)\s*\{/.exec(entry.source);
+    // `var e=(function(){` or `function e(){`: the factory is the chunk's first function.
+    const body = /^[^{]*?function\s*\w*\s*\(\)\s*\{/.exec(entry.source);
     if (!body) throw new Error(`${chunk}: the chunk does not start with its factory`);
     const at = body[0].length;
     const around = entry.functions
