@@ -13,6 +13,7 @@ import {
   routerSkipsHiddenPages,
 } from './scripts/vite/framework7.ts';
 import { carryImageViewer } from './scripts/vite/carried.ts';
+import { moduleFactories } from './scripts/vite/factories.ts';
 import {
   buildSettings,
   buildThemeCss,
@@ -69,6 +70,7 @@ export default defineConfig({
     buildTimeThemeColors(),
     buildTimeNamedColours(),
     colourSolverChunk(),
+    moduleFactories(),
     fillInWindowOnce(),
     appSizeOnFirstRead(),
     routerSkipsHiddenPages(),

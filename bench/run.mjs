@@ -1,9 +1,13 @@
 #!/usr/bin/env node
 // The start-up and sign-in benchmark (npm run bench).
 //
-// Builds the shell, starts the reference service on 127.0.0.1 to serve it
-// and answer it, lays out the reference pages (a static login form, the
-// floor; the 2016-era hybrid stack, classic), and measures all of them in
+// Builds the shell, serves it from plain static hosts on 127.0.0.1 (as the
+// device serves the app's own files: nothing intercepted), starts the
+// reference service on an origin of its own to answer it (and a proxy in
+// front of it for the mobile network), lays out the Android package (the
+// build with the platform's cordova.js and plugins) and the reference pages
+// (a static login form, the floor; the 2016-era hybrid stack, classic), and
+// measures all of them in
 // headless Chromium under CPU throttling, in interleaved rounds: every round
 // visits every scenario once, in a fresh random order, each in a fresh
 // browser context. It prints medians, ratios against the reference pages
@@ -14,8 +18,10 @@
 //                    [--no-build] [--profile FILE] [--trace FILE] [--of cached]
 //                    [--rt-delay 500] [--also NAME=DIR ...]
 //
-// --also measures the cold start of another build of the shell (a folder
-// built by scripts/build.mjs) beside this one, for before/after comparisons.
+// --also measures the cold start and the "cached" starts of another build of
+// the shell beside this one, for before/after comparisons: a folder built by
+// scripts/build.mjs with allowLoopbackHttp set (WAYVANE_SETTINGS), since the
+// service is an origin apart from the shell's.
 // --profile writes a CPU profile of one throttled shell cold start and prints
 // its heaviest functions; --trace writes a Chrome trace of one and prints the
 // renderer main thread's self time by kind of work (script, style, layout…);
@@ -29,13 +35,13 @@ import { run } from '../scripts/lib/run.mjs';
 import { startService } from '../service/src/server.ts';
 import { wrapReply } from '../service/src/reply.ts';
 import { PROBE_PNG } from '../service/src/images.ts';
-import { renderSettingsScript, validateSettings } from '../src/buildSettings/settings.ts';
+import { validateSettings } from '../src/buildSettings/settings.ts';
 import { seedWebSecureToken } from '../tests/support/webSecureStorage.ts';
-import { largeAppLibrary, smallAppLibrary } from './lib/appLibrary.mjs';
+import { facilitiesAppLibrary, largeAppLibrary, smallAppLibrary } from './lib/appLibrary.mjs';
 import { BYTE_BUDGETS, firstScreen, KIB } from './lib/firstScreen.mjs';
-import { evaluateDirectly, installProbe, readPage } from './lib/inPage.mjs';
+import { evaluateDirectly, installProbe, readPage, seedStorage } from './lib/inPage.mjs';
 import { buildReferencePages, ensureBenchPackages } from './lib/referencePages.mjs';
-import { MOBILE_PROFILE, throttleServiceRequests } from './lib/network.mjs';
+import { MOBILE_PROFILE, startNetworkProfile } from './lib/network.mjs';
 import { countRoundTrips, requestsSince } from './lib/roundTrips.mjs';
 import {
   keptStartBudgets,
@@ -44,8 +50,11 @@ import {
   keptStartScenarios,
   keptStartTripText,
   openKeptStart,
+  otherKeptScenarios,
 } from './lib/keptStart.mjs';
 import { serveFolder } from './lib/staticServer.mjs';
+import { shellHosts, siteMaker } from './lib/shellHost.mjs';
+import { asDevice, cordovaBytes, deviceState, layOutDeviceWww } from './lib/device.mjs';
 
 const OUT = resolve('.build/bench');
 const SHELL_DIR = resolve(OUT, 'www');
@@ -230,8 +239,9 @@ async function signInFromColdStart(s, index, o) {
   await s.page.tap('#loginBtn');
 }
 
-async function seedStoredSession(page, service, settings) {
-  await page.goto(`${service.origin}/blank.html`);
+/** A stored session for `site` (the shell's host and the service it talks to), seeded on the shell's origin. */
+async function seedStoredSession(page, site, settings) {
+  await page.goto(`${site.origin}/blank.html`);
   await page.evaluate(
     ([key, record]) => {
       localStorage.clear();
@@ -240,7 +250,7 @@ async function seedStoredSession(page, service, settings) {
     [
       settings.localSystemSettingName,
       JSON.stringify({
-        ServiceUrl: `${service.origin}/ws/`,
+        ServiceUrl: `${site.serviceOrigin}/ws/`,
         LoginMethod: 'Standard',
         CalendarFunction: 'disabled',
         UserDisplayName: 'Bench User',
@@ -252,6 +262,31 @@ async function seedStoredSession(page, service, settings) {
   // helper its page function refers to; this page only seeds, so give it one.
   await page.evaluate('globalThis.__name ??= (target) => target');
   await seedWebSecureToken(page, STORED_TOKEN);
+}
+
+/**
+ * Puts `storageState`'s local storage into the context's pages before their
+ * first script, as the app finds it at a start. (The context's own
+ * `storageState` option writes it from a page of its own, opened and closed
+ * just before the visit, whose work falls into the measured start: the
+ * repeat start's extra time against the first start's.)
+ */
+async function seedLocalStorage(context, storageState) {
+  const origins = Object.fromEntries(storageState.origins.map((o) => [o.origin, o.localStorage.map((item) => [item.name, item.value])]));
+  await context.addInitScript({
+    content: `(${seedStorage})(${JSON.stringify(origins)})`,
+  });
+}
+
+/** `storageState` without the login screen configuration a first start keeps. */
+function withoutKeptLoginScreen(storageState, settings) {
+  return {
+    ...storageState,
+    origins: storageState.origins.map((origin) => ({
+      ...origin,
+      localStorage: origin.localStorage.filter((item) => item.name !== keptKey(settings)),
+    })),
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -267,7 +302,7 @@ function referenceScenario(name, url) {
         await s.page.goto(url, { waitUntil: 'load', timeout: o.timeout });
         await waitForMarks(s.page, ['loginPage', 'form'], o.timeout);
         const seen = await s.page.evaluate(readPage);
-        return { loginPage: seen.marks.loginPage, form: seen.marks.form, heap: await liveHeap(s.cdp), errors: s.errors };
+        return { loginPage: seen.marks.loginPage, form: seen.marks.form, fcp: seen.fcp, heap: await liveHeap(s.cdp), errors: s.errors };
       } finally {
         await s.context.close();
       }
@@ -292,19 +327,30 @@ async function storageAfterFirstStart(browser, index, settings, o) {
  * A cold start of the shell up to its credential form. `repeat`: the second
  * start of the same profile: a first start (unmeasured, unthrottled) leaves
  * what a run keeps in storage, and the app starts again in a fresh context
- * (a new process, as after the app was closed) with that storage.
- * `network`: the service's requests over that profile (lib/network.mjs).
+ * (a new process, as after the app was closed) with that storage; with
+ * `forgetKept`, without the login screen configuration that the first start
+ * kept (what the repeat start's first frame costs beyond the first start's);
+ * with `restoredByContext`, the storage restored by the context's own
+ * `storageState` option instead (see seedLocalStorage).
+ * `site`: the shell's host, whose service may be over a network profile
+ * (lib/network.mjs).
  */
-function coldStartScenario(name, service, library, { repeat = false, network = null, settings = null } = {}) {
+function coldStartScenario(
+  name,
+  service,
+  library,
+  { site, repeat = false, settings = null, forgetKept = false, restoredByContext = false },
+) {
   return {
     name,
     async measure(browser, o) {
       service.answer('GetAppLib.ashx', { body: library });
-      const index = `${service.origin}/index.html`;
-      const storageState = repeat ? await storageAfterFirstStart(browser, index, settings, o) : undefined;
-      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS, storageState });
+      const { index } = await site;
+      let storageState = repeat ? await storageAfterFirstStart(browser, index, settings, o) : undefined;
+      if (forgetKept) storageState = withoutKeptLoginScreen(storageState, settings);
+      const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS, storageState: restoredByContext ? storageState : undefined });
       try {
-        if (network) await throttleServiceRequests(s.page, network);
+        if (storageState && !restoredByContext) await seedLocalStorage(s.context, storageState);
         await s.throttle();
         await s.page.goto(index, { timeout: o.timeout });
         await waitForMarks(s.page, ['loginPage'], o.timeout);
@@ -316,7 +362,15 @@ function coldStartScenario(name, service, library, { repeat = false, network = n
         const { loginPage, form } = seen.marks;
         // The form against the login page of the same visit: what the form waits for beyond the page.
         const formOverPage = loginPage && form ? form / loginPage : undefined;
-        return { loginPage, form, formOverPage, layoutShift: seen.layoutShift, heap: await liveHeap(s.cdp), errors: s.errors };
+        return {
+          loginPage,
+          form,
+          formOverPage,
+          fcp: seen.fcp,
+          layoutShift: seen.layoutShift,
+          heap: await liveHeap(s.cdp),
+          errors: s.errors,
+        };
       } finally {
         await s.context.close();
       }
@@ -324,20 +378,20 @@ function coldStartScenario(name, service, library, { repeat = false, network = n
   };
 }
 
-function storedSessionScenario(name, service, settings, library, network = null) {
+function storedSessionScenario(name, service, settings, library, site) {
   return {
     name,
     async measure(browser, o) {
       service.answer('GetAppLib.ashx', { body: library });
       const s = await openPage(browser, { cpu: o.cpu, targets: {} });
       try {
-        await seedStoredSession(s.page, service, settings);
-        if (network) await throttleServiceRequests(s.page, network);
+        const host = await site;
+        await seedStoredSession(s.page, host, settings);
         await s.throttle();
-        await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+        await s.page.goto(host.index, { timeout: o.timeout });
         await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
         const seen = await s.page.evaluate(readPage);
-        return { verify: seen.marks.verifyTokenWithServer, errors: s.errors };
+        return { verify: seen.marks.verifyTokenWithServer, fcp: seen.fcp, errors: s.errors };
       } finally {
         await s.context.close();
       }
@@ -345,21 +399,25 @@ function storedSessionScenario(name, service, settings, library, network = null)
   };
 }
 
-function shellScenarios(service, settings, libraries) {
-  const index = `${service.origin}/index.html`;
+function shellScenarios(service, settings, libraries, sites) {
   const useLibrary = (body) => service.answer('GetAppLib.ashx', { body });
   const mobile = MOBILE_PROFILE;
+  const loopback = sites.site();
+  const overMobile = sites.site({}, true);
   return [
-    coldStartScenario('shell', service, libraries.small),
-    coldStartScenario('repeat', service, libraries.small, { repeat: true, settings }),
-    coldStartScenario(`shell-${mobile.name}`, service, libraries.small, { network: mobile }),
-    coldStartScenario(`repeat-${mobile.name}`, service, libraries.small, { repeat: true, network: mobile, settings }),
-    storedSessionScenario('stored', service, settings, libraries.small),
-    storedSessionScenario(`stored-${mobile.name}`, service, settings, libraries.small, mobile),
+    coldStartScenario('shell', service, libraries.small, { site: loopback }),
+    coldStartScenario('repeat', service, libraries.small, { site: loopback, repeat: true, settings }),
+    coldStartScenario('repeat-unkept', service, libraries.small, { site: loopback, repeat: true, settings, forgetKept: true }),
+    coldStartScenario('repeat-restored', service, libraries.small, { site: loopback, repeat: true, settings, restoredByContext: true }),
+    coldStartScenario(`shell-${mobile.name}`, service, libraries.small, { site: overMobile }),
+    coldStartScenario(`repeat-${mobile.name}`, service, libraries.small, { site: overMobile, repeat: true, settings }),
+    storedSessionScenario('stored', service, settings, libraries.small, loopback),
+    storedSessionScenario(`stored-${mobile.name}`, service, settings, libraries.small, overMobile),
     {
       name: 'signin',
       async measure(browser, o) {
         useLibrary(libraries.small);
+        const { index } = await loopback;
         const s = await openPage(browser, { cpu: o.cpu, targets: { form: '#frmUserID' } });
         try {
           await signInFromColdStart(s, index, o);
@@ -382,6 +440,7 @@ function shellScenarios(service, settings, libraries) {
         // The reply comes a network round trip after the request, as from a
         // real service, not while the page is still busy sending it.
         service.answer('GetAppLib.ashx', { body: libraries.large, delayMs: HANDOVER_REPLY_DELAY_MS });
+        const { index } = await loopback;
         const s = await openPage(browser, { cpu: o.cpu, targets: { form: '#frmUserID' } });
         try {
           await signInFromColdStart(s, index, o);
@@ -401,11 +460,97 @@ function shellScenarios(service, settings, libraries) {
   ];
 }
 
+/**
+ * The Android package's starts (lib/device.mjs): a first start up to the
+ * credential form, and a "cached" stored-session start up to
+ * verifyTokenWithServer, from what a sign-in on the same device left (made
+ * once per run, unthrottled). Each visit also reports what it was given of
+ * cordova.js (bytes, from Resource Timing), so that a figure without it
+ * cannot pass for one with it.
+ */
+function deviceScenarios(service, settings, libraries, sites, device) {
+  const firstStart = sites.site();
+  const cached = sites.site({ appLibraryStart: 'cached' });
+  let signedIn;
+  /** The device's storage after a sign-in with the "cached" start: the session and the kept library. */
+  const afterSignIn = async (browser, o) => {
+    const s = await openPage(browser, { cpu: 1, targets: { form: '#frmUserID' } });
+    try {
+      await asDevice(s.context, device);
+      await s.page.goto((await cached).index, { timeout: o.timeout });
+      await waitForMarks(s.page, ['form'], o.timeout);
+      await typeCredentials(s.page);
+      await s.page.tap('#loginBtn');
+      await waitForMarks(s.page, ['gotoHome'], o.timeout);
+      await s.page.waitForFunction(
+        () => {
+          const files = JSON.parse(sessionStorage.getItem('__device.files') ?? '{}');
+          const secure = JSON.parse(sessionStorage.getItem('__device.secure') ?? '{}');
+          return Object.keys(files).length > 0 && Object.values(secure).some((entries) => 'AccessTokenRecordMark' in entries);
+        },
+        undefined,
+        { timeout: o.timeout },
+      );
+      return await s.page.evaluate(deviceState);
+    } finally {
+      await s.context.close();
+    }
+  };
+  return [
+    {
+      name: 'device',
+      async measure(browser, o) {
+        service.answer('GetAppLib.ashx', { body: libraries.small });
+        const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
+        try {
+          await asDevice(s.context, device);
+          await s.throttle();
+          await s.page.goto((await firstStart).index, { timeout: o.timeout });
+          await waitForMarks(s.page, ['loginPage', 'form'], o.timeout);
+          const seen = await s.page.evaluate(readPage);
+          return {
+            loginPage: seen.marks.loginPage,
+            form: seen.marks.form,
+            fcp: seen.fcp,
+            cordovaBytes: cordovaBytes(seen),
+            errors: s.errors,
+          };
+        } finally {
+          await s.context.close();
+        }
+      },
+    },
+    {
+      name: 'device-cached',
+      async measure(browser, o) {
+        service.answer('GetAppLib.ashx', { body: libraries.small });
+        signedIn ??= afterSignIn(browser, o).catch((error) => {
+          signedIn = undefined;
+          throw error;
+        });
+        const state = await signedIn;
+        const s = await openPage(browser, { cpu: o.cpu, targets: {} });
+        try {
+          await asDevice(s.context, { ...device, state });
+          await s.throttle();
+          await s.page.goto((await cached).index, { timeout: o.timeout });
+          await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
+          const seen = await s.page.evaluate(readPage);
+          return { verify: seen.marks.verifyTokenWithServer, fcp: seen.fcp, cordovaBytes: cordovaBytes(seen), errors: s.errors };
+        } finally {
+          await s.context.close();
+        }
+      },
+    },
+  ];
+}
+
 // ---------------------------------------------------------------------------
 // Round trips: every service answer held for a fixed delay, then the request
 // log read as a dependency chain (lib/roundTrips.mjs).
 
-async function measureRoundTrips(browser, service, settings, libraries, o) {
+async function measureRoundTrips(browser, service, settings, libraries, sites, o) {
+  const site = await sites.site();
   const D = o.rtDelay;
   const ok = (json) => ({ body: wrapReply(json), delayMs: D });
   service.answer('GetLoginScreenElements.ashx', ok({ LoginMethod: 'Standard' }));
@@ -427,9 +572,9 @@ async function measureRoundTrips(browser, service, settings, libraries, o) {
     try {
       const s = await openPage(browser, { cpu: 1, targets: {} });
       try {
-        await seedStoredSession(s.page, service, settings);
+        await seedStoredSession(s.page, site, settings);
         const from = Date.now();
-        await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+        await s.page.goto(site.index, { timeout: o.timeout });
         await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
         result.stored = countRoundTrips(requestsSince(service, from), D);
       } finally {
@@ -442,7 +587,7 @@ async function measureRoundTrips(browser, service, settings, libraries, o) {
     try {
       const s = await openPage(browser, { cpu: 1, targets: { form: '#frmUserID' } });
       try {
-        await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+        await s.page.goto(site.index, { timeout: o.timeout });
         await waitForMarks(s.page, ['form'], o.timeout);
         await s.page.fill('#frmUserID', 'demo');
         await s.page.fill('#frmUserPwd', 'demo');
@@ -467,18 +612,22 @@ async function measureRoundTrips(browser, service, settings, libraries, o) {
 
 /** The visit that --profile and --trace record: its page, set up, and the mark it ends at. */
 async function recordedVisit(browser, service, o, kept) {
-  if (o.of === 'cached') return { s: await openKeptStart(browser, { ...kept, service, way: 'cached' }, o), mark: 'verifyTokenWithServer' };
-  return { s: await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS }), mark: 'loginPage' };
+  if (o.of === 'cached') {
+    const s = await openKeptStart(browser, { ...kept, service, way: 'cached' }, o);
+    return { s, index: s.index, mark: 'verifyTokenWithServer' };
+  }
+  const { index } = await kept.helpers.sites.site();
+  return { s: await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS }), index, mark: 'loginPage' };
 }
 
 async function profileColdStart(browser, service, o, kept) {
-  const { s, mark } = await recordedVisit(browser, service, o, kept);
+  const { s, index, mark } = await recordedVisit(browser, service, o, kept);
   try {
     await s.throttle();
     await s.cdp.send('Profiler.enable');
     await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await s.cdp.send('Profiler.start');
-    await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+    await s.page.goto(index, { timeout: o.timeout });
     await waitForMarks(s.page, [mark], o.timeout);
     const { profile } = await s.cdp.send('Profiler.stop');
     writeFileSync(o.profile, JSON.stringify(profile));
@@ -504,11 +653,11 @@ const TRACE_CATEGORIES = [
 ];
 
 async function traceColdStart(browser, service, o, kept) {
-  const { s, mark } = await recordedVisit(browser, service, o, kept);
+  const { s, index, mark } = await recordedVisit(browser, service, o, kept);
   try {
     await s.throttle();
     await browser.startTracing(s.page, { categories: TRACE_CATEGORIES });
-    await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+    await s.page.goto(index, { timeout: o.timeout });
     await waitForMarks(s.page, [mark], o.timeout);
     const seen = await s.page.evaluate(readPage);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
@@ -615,29 +764,63 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
     const x = summary[name]?.figures[key];
     return x ? `${x.median.toFixed(0)} [${x.min.toFixed(0)}-${x.max.toFixed(0)}]` : 'n/a';
   };
+  // First contentful paint of the same visits, beside each mark: what the mark waits for beyond the first paint.
+  const fcp = (name) => (f(name, 'fcp') === undefined ? '' : f(name, 'fcp').toFixed(0));
   const vsRefs = (name, key, refKey = key) => [
     times(ratio(f(name, key), f('floor', refKey))),
     times(ratio(f(name, key), f('classic', refKey))),
   ];
   const mobile = MOBILE_PROFILE.name;
   const overBoth = (label, name, key, refKey) => [
-    [`${label}`, spread(name, key), ...vsRefs(name, key, refKey)],
-    [`  ... service over ${mobile}`, spread(`${name}-${mobile}`, key), ...vsRefs(`${name}-${mobile}`, key, refKey)],
+    [`${label}`, spread(name, key), fcp(name), ...vsRefs(name, key, refKey)],
+    [
+      `  ... service over ${mobile}`,
+      spread(`${name}-${mobile}`, key),
+      fcp(`${name}-${mobile}`),
+      ...vsRefs(`${name}-${mobile}`, key, refKey),
+    ],
   ];
+  const others = o.also.map(({ name }) => name);
   const rows = [
-    ['figure', 'median ms [min-max]', 'vs floor', 'vs classic'],
-    ['floor: login form shown', spread('floor', 'form'), '1.00x', times(ratio(f('floor', 'form'), f('classic', 'form')))],
-    ['classic: login form shown', spread('classic', 'form'), times(ratio(f('classic', 'form'), f('floor', 'form'))), '1.00x'],
+    ['figure', 'median ms [min-max]', 'FCP ms', 'vs floor', 'vs classic'],
+    ['floor: login form shown', spread('floor', 'form'), fcp('floor'), '1.00x', times(ratio(f('floor', 'form'), f('classic', 'form')))],
+    [
+      'classic: login form shown',
+      spread('classic', 'form'),
+      fcp('classic'),
+      times(ratio(f('classic', 'form'), f('floor', 'form'))),
+      '1.00x',
+    ],
     ...overBoth('shell, first start: login page shown', 'shell', 'loginPage'),
     ...overBoth('shell, first start: credential form shown', 'shell', 'form'),
     ...overBoth('shell, repeat start: login page shown', 'repeat', 'loginPage'),
     ...overBoth('shell, repeat start: credential form shown', 'repeat', 'form'),
-    ...o.also.map(({ name }) => [`${name}: login page shown`, spread(name, 'loginPage'), ...vsRefs(name, 'loginPage')]),
+    [
+      '  ... without the kept login screen: login page shown',
+      spread('repeat-unkept', 'loginPage'),
+      fcp('repeat-unkept'),
+      ...vsRefs('repeat-unkept', 'loginPage'),
+    ],
+    [
+      "  ... storage restored by the context's storageState: login page shown",
+      spread('repeat-restored', 'loginPage'),
+      fcp('repeat-restored'),
+      ...vsRefs('repeat-restored', 'loginPage'),
+    ],
+    ...others.map((name) => [`${name}: login page shown`, spread(name, 'loginPage'), fcp(name), ...vsRefs(name, 'loginPage')]),
     ...overBoth('shell: stored session to verifyTokenWithServer', 'stored', 'verify', 'form'),
-    ...keptStartRows(f, spread, ratio, times),
-    ['shell: Login press to gotoHome', spread('signin', 'signIn'), '', ''],
-    ['hand-over of a 1 MB library, reply to callback', spread('handover', 'handOver'), '', ''],
-    ['  the same text evaluated directly', spread('handover', 'direct'), '', ''],
+    ...keptStartRows(f, spread, fcp, ratio, times, others),
+    ['Android package, first start: login page shown', spread('device', 'loginPage'), fcp('device'), ...vsRefs('device', 'loginPage')],
+    ['  ... credential form shown', spread('device', 'form'), fcp('device'), ...vsRefs('device', 'form')],
+    [
+      '  ... stored session, "cached", to verifyTokenWithServer',
+      spread('device-cached', 'verify'),
+      fcp('device-cached'),
+      ...vsRefs('device-cached', 'verify', 'form'),
+    ],
+    ['shell: Login press to gotoHome', spread('signin', 'signIn'), '', '', ''],
+    ['hand-over of a 1 MB library, reply to callback', spread('handover', 'handOver'), '', '', ''],
+    ['  the same text evaluated directly', spread('handover', 'direct'), '', '', ''],
   ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   console.log(`\n${meta}`);
@@ -659,6 +842,11 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
     `repeat start's credential form / first start's login page (medians): ${times(overFirst(''))}; service over ${mobile}: ${times(overFirst(`-${mobile}`))}`,
   );
   console.log(`hand-over / direct evaluation: ${times(handOverRatio)}`);
+  const given = (name) => summary[name]?.figures.cordovaBytes;
+  console.log(
+    `cordova.js given to the Android package's visits (bytes, min-max): first start ${given('device') ? `${given('device').min}-${given('device').max}` : 'n/a'}, ` +
+      `"cached" ${given('device-cached') ? `${given('device-cached').min}-${given('device-cached').max}` : 'n/a'}`,
+  );
   console.log(
     `JS heap after the first screen: floor ${kib(f('floor', 'heap'))}, classic ${kib(f('classic', 'heap'))}, shell ${kib(f('shell', 'heap'))}`,
   );
@@ -686,7 +874,7 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
     ['stored-session start: 2 sequential round trips', trips.stored?.count, (x) => x === 2, String],
     ['sign-in: 2 sequential round trips', trips.signin?.count, (x) => x === 2, String],
     ['hand-over <= 1.2 x direct evaluation', handOverRatio, (x) => x <= 1.2, times],
-    ...keptStartBudgets(f, ratio, times, keptTrips),
+    ...keptStartBudgets(f, ratio, times, keptTrips, others),
   ];
   console.log('\nbudgets');
   let failed = 0;
@@ -716,7 +904,7 @@ async function main() {
       readFileSync(new URL(import.meta.url), 'utf8')
         .split('\n')
         .filter((l) => l.startsWith('//'))
-        .slice(0, 16)
+        .slice(0, 25)
         .join('\n'),
     );
     return;
@@ -726,21 +914,37 @@ async function main() {
   mkdirSync(OUT, { recursive: true });
   await ensureBenchPackages();
   if (o.build) {
-    await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: SHELL_DIR } });
+    // The service is plain http on 127.0.0.1, an origin apart from the shell's: the page's policy must let it through.
+    const settingsFile = resolve(OUT, 'settings.json');
+    const buildSettings = JSON.parse(readFileSync(resolve(process.env.WAYVANE_SETTINGS || 'settings/wayvane.json'), 'utf8'));
+    writeFileSync(settingsFile, JSON.stringify({ ...buildSettings, allowLoopbackHttp: true }));
+    await run('node', ['scripts/build.mjs'], { env: { ...process.env, WAYVANE_OUT_DIR: SHELL_DIR, WAYVANE_SETTINGS: settingsFile } });
   }
   const bytes = firstScreen(SHELL_DIR);
   const refs = buildReferencePages(resolve(OUT, 'pages'));
 
   const small = smallAppLibrary();
   const large = largeAppLibrary();
-  const libraries = { small: wrapReply(small), large: wrapReply(large), largeText: large, smallText: small };
+  const facilities = facilitiesAppLibrary();
+  const libraries = {
+    small: wrapReply(small),
+    large: wrapReply(large),
+    facilities: wrapReply(facilities),
+    largeText: large,
+    smallText: small,
+    facilitiesText: facilities,
+  };
 
   const servers = [];
   let service;
   let browser;
   try {
     servers.push(await serveFolder(refs.floor), await serveFolder(refs.classic));
-    service = await startService({ shellDir: SHELL_DIR });
+    // The shell's hosts join this list as they start: the service lets them in by CORS.
+    const corsOrigins = [];
+    service = await startService({ corsOrigins });
+    const network = await startNetworkProfile(service.origin, MOBILE_PROFILE);
+    servers.push(network);
     const repo = JSON.parse(readFileSync('settings/wayvane.json', 'utf8'));
     const settings = validateSettings(
       {
@@ -752,16 +956,30 @@ async function main() {
       },
       'bench settings',
     );
-    service.setSettingsScript(renderSettingsScript(settings));
+    const serviceOrigins = { loopback: service.origin, mobile: network.origin };
+    const hosts = shellHosts(SHELL_DIR, corsOrigins);
+    servers.push(hosts);
+    const sites = siteMaker(hosts, settings, serviceOrigins);
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const keptHelpers = { openPage, seedStoredSession, waitForMarks, readPage, sites };
+    const packaged = layOutDeviceWww(SHELL_DIR, resolve(OUT, 'device-www'));
+    const devices = [];
+    if (packaged.dir) {
+      const deviceHosts = shellHosts(packaged.dir, corsOrigins);
+      servers.push(deviceHosts);
+      const device = { appId: repo.appId, appVersion: repo.appVersion };
+      devices.push(...deviceScenarios(service, settings, libraries, siteMaker(deviceHosts, settings, serviceOrigins), device));
+    } else console.log(`warning: the Android package's starts are not measured: ${packaged.problem}`);
     const others = [];
     for (const other of o.also) {
-      const extra = await startService({ shellDir: other.dir });
-      servers.push({ close: () => extra.close() });
-      extra.setSettingsScript(renderSettingsScript({ ...settings, baseUrl: extra.origin, dnsUrl: `${extra.origin}/ws/` }));
-      others.push(coldStartScenario(other.name, extra, libraries.small));
+      const otherHosts = shellHosts(other.dir, corsOrigins);
+      servers.push(otherHosts);
+      const otherSites = siteMaker(otherHosts, settings, serviceOrigins);
+      others.push(
+        coldStartScenario(other.name, service, libraries.small, { site: otherSites.site() }),
+        ...otherKeptScenarios(other.name, otherSites, service, settings, libraries, keptHelpers),
+      );
     }
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    const keptHelpers = { openPage, seedStoredSession, waitForMarks, readPage, renderSettingsScript };
 
     const kept = { settings, libraries, helpers: keptHelpers };
     if (o.profile) {
@@ -776,8 +994,9 @@ async function main() {
     let scenarios = [
       referenceScenario('floor', servers[0].url),
       referenceScenario('classic', servers[1].url),
-      ...shellScenarios(service, settings, libraries),
+      ...shellScenarios(service, settings, libraries, sites),
       ...keptStartScenarios(service, settings, libraries, keptHelpers),
+      ...devices,
       ...others,
     ];
     if (o.only) scenarios = scenarios.filter((s) => o.only.includes(s.name));
@@ -812,7 +1031,7 @@ async function main() {
     const pageErrors = samples.filter((s) => s.ok && s.errors.length);
     if (pageErrors.length) console.log(`warning: ${pageErrors.length} visit(s) raised page errors; first: ${pageErrors[0].errors[0]}`);
 
-    const trips = await measureRoundTrips(browser, service, settings, libraries, o);
+    const trips = await measureRoundTrips(browser, service, settings, libraries, sites, o);
     const keptTrips = await keptStartRoundTrips(browser, service, settings, libraries, keptHelpers, o);
     const summary = summarise(
       samples.filter((s) => s.round >= 0),

@@ -1,6 +1,28 @@
 // Style sheets imported for their side effect by the bundler.
 declare module '*.css';
 
+// Modules bundled as factories that evaluate them on call (scripts/vite/factories.ts).
+declare module 'virtual:wayvane-factory/leaflet' {
+  const make: () => typeof import('leaflet') | { default: typeof import('leaflet') };
+  export default make;
+}
+declare module 'virtual:wayvane-factory/jstz' {
+  const make: () => { default: typeof import('jstz') };
+  export default make;
+}
+declare module 'virtual:wayvane-factory/js-cookie' {
+  const make: () => { default: typeof import('js-cookie').default };
+  export default make;
+}
+declare module 'virtual:wayvane-factory/jsonpath-plus' {
+  const make: () => { JSONPath: typeof import('jsonpath-plus').JSONPath };
+  export default make;
+}
+declare module 'virtual:wayvane-factory/dayjs' {
+  const make: () => { default: typeof import('dayjs') };
+  export default make;
+}
+
 // Framework7's colour solver module as the build serves it (scripts/vite/framework7.ts, colourSolverChunk).
 declare module 'framework7/shared/material-colors.js' {
   /** Fetches the solver's chunk; `materialColors` works once this has settled. */

@@ -53,3 +53,15 @@ export function largeAppLibrary({ scriptBytes = 1024 * 1024, markupBytes = 200 *
   const html = `<div class="page" data-page="pageRooms"><div class="page-content"><div class="list"><ul>\n${rows.join('')}</ul></div></div></div>`;
   return { html, script: parts.join('') };
 }
+
+/**
+ * The small library, reading every facility global at the start of its
+ * script, as a library that sets up its map, dates and cookies at once does:
+ * what the facilities cost a start that uses them all.
+ */
+export function facilitiesAppLibrary() {
+  const small = smallAppLibrary();
+  const reads =
+    'window.__facilitiesAtStart = [typeof L.map, dayjs(0).locale("de").format("MMMM"), typeof jstz.determine().name(), typeof Cookies.get, typeof JSONPath];\n';
+  return { html: small.html, script: reads + small.script };
+}

@@ -121,3 +121,11 @@ export function evaluateDirectly({ html, script }) {
   (0, eval)(text);
   return performance.now() - start;
 }
+
+/** Writes local storage items ([name, value] by origin) into the page of that origin, once per browsing session. */
+export function seedStorage(byOrigin) {
+  const items = byOrigin[location.origin];
+  if (!items || sessionStorage.getItem('__benchSeeded') !== null) return;
+  sessionStorage.setItem('__benchSeeded', '1');
+  for (const [name, value] of items) localStorage.setItem(name, value);
+}

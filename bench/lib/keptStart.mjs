@@ -7,66 +7,42 @@
 // a previous start would have left it.
 
 import { PROBE_PNG } from '../../service/src/images.ts';
-import { isServiceRequest, countRoundTrips, requestsSince } from './roundTrips.mjs';
+import { countRoundTrips, requestsSince } from './roundTrips.mjs';
 import { seedKept as seedKeptRecord } from '../../tests/applib/keptSupport.ts';
 
 export const WAYS = ['network', 'fallback', 'cached'];
-/** The mobile network of the service's requests: round-trip time and download rate. */
-export const MOBILE = { rttMs: 150, downBitsPerSecond: 1.6e6 };
 
-const scenarioName = (way, mobile) => `kept-${way}${mobile ? '-mobile' : ''}`;
+const scenarioName = (way, mobile, prefix = 'kept') => `${prefix}-${way}${mobile ? '-mobile' : ''}`;
+/** The "cached" start of the library that reads every facility global at its start. */
+const facilitiesName = (prefix = 'kept') => `${prefix}-cached-facilities`;
 
-function isServiceAddress(url) {
-  return isServiceRequest({ path: url.pathname, endpoint: /\/ws\/[^/]+$/.test(url.pathname) ? 'x' : undefined });
-}
-
-/** Each service request answered one round trip late, its body paced at the download rate. */
-async function overMobileNetwork(context) {
-  await context.route(
-    (url) => isServiceAddress(url),
-    async (route) => {
-      try {
-        const started = Date.now();
-        const response = await route.fetch();
-        const body = await response.body();
-        const due = MOBILE.rttMs + (body.length * 8 * 1000) / MOBILE.downBitsPerSecond;
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - (Date.now() - started))));
-        await route.fulfill({ response, body });
-      } catch {
-        // The visit ended while this request was on its way (a fetch beside the running library).
-      }
-    },
+/** Puts the kept record on the device, as the last start that ran this library would have (the page is on the shell's origin). */
+function seedKept(page, site, settings, library) {
+  return seedKeptRecord(
+    page,
+    { origin: site.origin },
+    { host: new URL(site.serviceOrigin).host, app: settings.appLibrary, current: library },
   );
-}
-
-/** The settings this visit's shell starts with, whatever the service's own settings.js says. */
-async function startingWay(context, settingsScript) {
-  await context.route(
-    (url) => url.pathname.endsWith('/settings.js'),
-    (route) => route.fulfill({ body: settingsScript, contentType: 'text/javascript; charset=utf-8' }),
-  );
-}
-
-/** Puts the kept record on the device, as the last start that ran this library would have. */
-function seedKept(page, service, settings, library) {
-  return seedKeptRecord(page, service, { host: new URL(service.origin).host, app: settings.appLibrary, current: library });
 }
 
 /**
  * A fresh page, not yet throttled or navigated, set up for a stored-session
- * start in `way`: the settings that choose it, the stored session, the kept
- * copy for "cached", and the mobile network when `mobile`.
+ * start in `way`: the shell's host whose settings choose it (over the mobile
+ * network's service when `mobile`), the stored session, and the kept copy for
+ * "cached". `library`: "small" (the default; "large" when `mobile`) or
+ * "facilities". `sites` gives the host (the bench's, or another build's).
+ * The page's `index` is the address to start.
  */
-export async function openKeptStart(browser, { service, settings, libraries, helpers, way, mobile = false }, o) {
-  const { openPage, seedStoredSession, renderSettingsScript } = helpers;
-  const [reply, kept] = mobile ? [libraries.large, libraries.largeText] : [libraries.small, libraries.smallText];
-  service.answer('GetAppLib.ashx', { body: reply });
+export async function openKeptStart(browser, { service, settings, libraries, helpers, way, mobile = false, library, sites }, o) {
+  const { openPage, seedStoredSession } = helpers;
+  const chosen = library ?? (mobile ? 'large' : 'small');
+  service.answer('GetAppLib.ashx', { body: libraries[chosen] });
   const s = await openPage(browser, { cpu: o.cpu, targets: {} });
   try {
-    await startingWay(s.context, renderSettingsScript({ ...settings, appLibraryStart: way }));
-    await seedStoredSession(s.page, service, settings);
-    if (way === 'cached') await seedKept(s.page, service, settings, kept);
-    if (mobile) await overMobileNetwork(s.context);
+    const site = await (sites ?? helpers.sites).site({ appLibraryStart: way }, mobile);
+    await seedStoredSession(s.page, site, settings);
+    if (way === 'cached') await seedKept(s.page, site, settings, libraries[`${chosen}Text`]);
+    s.index = site.index;
     return s;
   } catch (error) {
     await s.context.close();
@@ -76,37 +52,48 @@ export async function openKeptStart(browser, { service, settings, libraries, hel
 
 /**
  * The scenarios, for the bench's rounds. `helpers` are the bench's own:
- * openPage, seedStoredSession, waitForMarks, readPage, renderSettingsScript.
+ * openPage, seedStoredSession, waitForMarks, readPage, sites.
  */
 export function keptStartScenarios(service, settings, libraries, helpers) {
-  const { waitForMarks, readPage } = helpers;
-  const index = `${service.origin}/index.html`;
   const scenarios = [];
   for (const mobile of [false, true]) {
-    for (const way of WAYS) {
-      scenarios.push({
-        name: scenarioName(way, mobile),
-        async measure(browser, o) {
-          const s = await openKeptStart(browser, { service, settings, libraries, helpers, way, mobile }, o);
-          try {
-            await s.throttle();
-            await s.page.goto(index, { timeout: o.timeout });
-            await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
-            const seen = await s.page.evaluate(readPage);
-            return { verify: seen.marks.verifyTokenWithServer, errors: s.errors };
-          } finally {
-            await s.context.close();
-          }
-        },
-      });
-    }
+    for (const way of WAYS) scenarios.push(keptScenario(scenarioName(way, mobile), { service, settings, libraries, helpers, way, mobile }));
   }
+  scenarios.push(keptScenario(facilitiesName(), { service, settings, libraries, helpers, way: 'cached', library: 'facilities' }));
   return scenarios;
+}
+
+/** Another build's "cached" starts (`--also`), with the small library and with the one that reads every facility. */
+export function otherKeptScenarios(prefix, sites, service, settings, libraries, helpers) {
+  const common = { service, settings, libraries, helpers, sites, way: 'cached' };
+  return [
+    keptScenario(scenarioName('cached', false, prefix), common),
+    keptScenario(facilitiesName(prefix), { ...common, library: 'facilities' }),
+  ];
+}
+
+function keptScenario(name, visit) {
+  const { waitForMarks, readPage } = visit.helpers;
+  return {
+    name,
+    async measure(browser, o) {
+      const s = await openKeptStart(browser, visit, o);
+      try {
+        await s.throttle();
+        await s.page.goto(s.index, { timeout: o.timeout });
+        await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
+        const seen = await s.page.evaluate(readPage);
+        return { verify: seen.marks.verifyTokenWithServer, fcp: seen.fcp, errors: s.errors };
+      } finally {
+        await s.context.close();
+      }
+    },
+  };
 }
 
 /** Sequential round trips before verifyTokenWithServer, per way (answers held `delayMs`). */
 export async function keptStartRoundTrips(browser, service, settings, libraries, helpers, o) {
-  const { openPage, seedStoredSession, waitForMarks, renderSettingsScript } = helpers;
+  const { openPage, seedStoredSession, waitForMarks } = helpers;
   const result = {};
   service.answer('GetAppLib.ashx', { body: libraries.small, delayMs: o.rtDelay });
   service.answer('/res/img/1.png', { body: PROBE_PNG, contentType: 'image/png', delayMs: o.rtDelay });
@@ -114,11 +101,11 @@ export async function keptStartRoundTrips(browser, service, settings, libraries,
     try {
       const s = await openPage(browser, { cpu: 1, targets: {} });
       try {
-        await startingWay(s.context, renderSettingsScript({ ...settings, appLibraryStart: way }));
-        await seedStoredSession(s.page, service, settings);
-        if (way === 'cached') await seedKept(s.page, service, settings, libraries.smallText);
+        const site = await helpers.sites.site({ appLibraryStart: way });
+        await seedStoredSession(s.page, site, settings);
+        if (way === 'cached') await seedKept(s.page, site, settings, libraries.smallText);
         const from = Date.now();
-        await s.page.goto(`${service.origin}/index.html`, { timeout: o.timeout });
+        await s.page.goto(site.index, { timeout: o.timeout });
         await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
         const until = Date.now();
         // What left after the start has its own reasons (the newer library fetched beside it).
@@ -137,28 +124,39 @@ export async function keptStartRoundTrips(browser, service, settings, libraries,
   return result;
 }
 
-/** The table's rows: [label, spread, vs floor, vs today's stored start (network, same library)]. */
-export function keptStartRows(f, spread, ratio, times) {
+/** The table's rows: [label, spread, first contentful paint, vs floor, '']; `others`: the names of other builds (`--also`). */
+export function keptStartRows(f, spread, fcp, ratio, times, others = []) {
+  const row = (label, name) => [label, spread(name, 'verify'), fcp(name), times(ratio(f(name, 'verify'), f('floor', 'form'))), ''];
   const rows = [];
   for (const mobile of [false, true]) {
     for (const way of WAYS) {
-      const name = scenarioName(way, mobile);
-      rows.push([
-        `stored session, "${way}"${mobile ? ', mobile service, 1.2 MB library' : ''}`,
-        spread(name, 'verify'),
-        times(ratio(f(name, 'verify'), f('floor', 'form'))),
-        '',
-      ]);
+      rows.push(row(`stored session, "${way}"${mobile ? ', mobile service, 1.2 MB library' : ''}`, scenarioName(way, mobile)));
     }
+  }
+  rows.push(row('stored session, "cached", a library that reads every facility at start', facilitiesName()));
+  for (const other of others) {
+    rows.push(row(`${other}: stored session, "cached"`, scenarioName('cached', false, other)));
+    rows.push(row(`${other}: ... a library that reads every facility at start`, facilitiesName(other)));
   }
   return rows;
 }
 
 /** The budgets: [label, value, passes, show]. */
-export function keptStartBudgets(f, ratio, times, trips) {
+export function keptStartBudgets(f, ratio, times, trips, others = []) {
   const verify = (way, mobile = false) => f(scenarioName(way, mobile), 'verify');
   return [
-    ['"cached" stored session <= 2 x floor form (loopback)', ratio(verify('cached'), f('floor', 'form')), (x) => x <= 2, times],
+    [
+      '"cached" stored session <= 2 x the login page shown (first start, loopback; a library that reads no facility at start)',
+      ratio(verify('cached'), f('shell', 'loginPage')),
+      (x) => x <= 2,
+      times,
+    ],
+    ...others.map((other) => [
+      `"cached", a library that reads every facility at start <= 1.05 x ${other}'s`,
+      ratio(f(facilitiesName(), 'verify'), f(facilitiesName(other), 'verify')),
+      (x) => x <= 1.05,
+      times,
+    ]),
     ['"cached": 0 sequential round trips before verifyTokenWithServer', trips?.cached?.count, (x) => x === 0, String],
     ['"fallback" stored session <= 1.05 x "network" (loopback)', ratio(verify('fallback'), verify('network')), (x) => x <= 1.05, times],
     [

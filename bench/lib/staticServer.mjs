@@ -1,6 +1,10 @@
-// A static file server on 127.0.0.1 for the reference pages, one folder per
-// port at "/". No compression and no cache headers: every visit is a fresh
-// browser context, so nothing is cached between visits.
+// A static file server on 127.0.0.1, one folder per port at "/", as the
+// device serves the app's own files: no compression, no cache headers (every
+// visit is a fresh browser context, so nothing is cached between visits), and
+// nothing between the page and the file. It serves the reference pages and
+// the shell; `files` puts texts of the visit's own at some paths (the build
+// settings, an empty page to seed storage on). Every answer is logged in
+// `served`, so that the bench can check what a page was given.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -17,35 +21,57 @@ const TYPES = {
   '.json': 'application/json',
 };
 
-export function serveFolder(folder) {
+/**
+ * Serves `folder`; `files` maps a path ("/settings.js") to { body, type }.
+ * Resolves to { url, origin, served, close }; `served` lists every answer as
+ * { path, status, bytes }.
+ */
+export function serveFolder(folder, { files = {} } = {}) {
   const root = resolve(folder);
+  const served = [];
+  const answer = (res, path, status, headers = {}, body = undefined) => {
+    served.push({ path, status, bytes: body ? body.length : 0 });
+    res.writeHead(status, headers).end(body);
+  };
   const server = createServer(async (req, res) => {
     let file;
+    let path;
     try {
-      file = join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname));
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
+      file = join(root, path);
     } catch {
-      res.writeHead(400).end();
+      answer(res, req.url, 400);
+      return;
+    }
+    const own = files[path];
+    if (own) {
+      const body = Buffer.from(own.body);
+      answer(res, path, 200, { 'Content-Type': own.type, 'Content-Length': body.length }, body);
       return;
     }
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
+      answer(res, path, 403);
       return;
     }
+    let body;
     try {
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-      const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': body.length });
-      res.end(body);
+      body = await readFile(file);
     } catch {
-      res.writeHead(404).end();
+      answer(res, path, 404);
+      return;
     }
+    answer(res, path, 200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': body.length }, body);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
+      const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
       done({
-        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+        url: `${origin}/`,
+        origin,
+        served,
         close: () =>
           new Promise((closed) => {
             server.closeAllConnections();

@@ -38,11 +38,16 @@ function patchTarget(name: string, file: string): { met(): void; hooks: Pick<Plu
  * own, outside the first screen: the module the framework imports keeps its
  * name and export, and adds `loadMaterialColors()`, which fetches the solver
  * (`src/theme/colourSolver.ts` calls it with the app library's facilities).
- * A call before that has finished throws, saying so.
+ * The chunk holds the solver as a factory (scripts/vite/factories.ts): its
+ * tables are built on the first computation, not when it arrives, so a run
+ * that never sets another colour never pays for them. A call before the
+ * fetch has finished throws, saying so.
  */
+/** The solver as a factory, whose module is the framework's own file (FACTORIES in scripts/vite/factories.ts). */
+const SOLVER_FACTORY = 'virtual:wayvane-factory/material-colors';
+
 export function colourSolverChunk(): Plugin {
   const solver = /[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
-  const ORIGINAL = '?wayvane-solver';
   const name = 'wayvane-colour-solver-chunk';
   const target = patchTarget(name, 'framework7/shared/material-colors.js');
   return {
@@ -57,13 +62,17 @@ export function colourSolverChunk(): Plugin {
         this.error('framework7/shared/material-colors.js no longer has the shape the colour solver chunk expects');
       }
       return [
+        'let make;',
         'let solve;',
         'export const materialColors = (...args) => {',
-        '  if (!solve) throw new Error("Framework7\'s colour solver has not been loaded yet (loadMaterialColors)");',
+        '  if (!solve) {',
+        '    if (!make) throw new Error("Framework7\'s colour solver has not been loaded yet (loadMaterialColors)");',
+        '    solve = make().materialColors;',
+        '  }',
         '  return solve(...args);',
         '};',
         'export async function loadMaterialColors() {',
-        `  solve ??= (await import(${JSON.stringify(file + ORIGINAL)})).materialColors;`,
+        `  make ??= (await import(${JSON.stringify(SOLVER_FACTORY)})).default;`,
         '}',
         '',
       ].join('\n');

@@ -6,10 +6,13 @@
  * device plug-ins. Each is its own chunk,
  * fetched once the first screen is up and in parallel with the app library
  * request, so none of them slows the start; the app library's script is
- * evaluated only after every one has settled.
+ * evaluated only after every one has settled. The five globals and the
+ * colour solver arrive as factories: each module is evaluated when the
+ * library first reads its global (or sets a colour), so a start pays only
+ * for what its library uses.
  */
 import { asDeclared } from '../contract/declared';
-import { publishGlobals } from '../contract/globals';
+import { publishGlobals, publishOnFirstRead } from '../contract/globals';
 import { shared } from '../contract/shared';
 import { loadColourSolver } from '../theme/colourSolver';
 import { debugLog } from '../log/debugLog';
@@ -21,6 +24,21 @@ interface Facility {
   load(): Promise<Record<string, unknown>>;
 }
 
+/**
+ * A facility global whose chunk holds its module as a factory
+ * (scripts/vite/factories.ts): the chunk is fetched with the others, and the
+ * module is evaluated when the library first reads the global. Most
+ * libraries read few of them at start, or none; the map renderer alone is
+ * tens of milliseconds of a phone's start.
+ */
+interface OnFirstRead {
+  label: string;
+  /** The global's name. */
+  name: string;
+  /** Loads the chunk (and what must be on the page before the first read); gives what makes the value. */
+  load(): Promise<() => unknown>;
+}
+
 /** A CommonJS or UMD package arrives as `default`; an ES module as its namespace. */
 function packageValue<T>(module: T | { default: T }): T {
   return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
@@ -28,42 +46,64 @@ function packageValue<T>(module: T | { default: T }): T {
 
 const NAMED_COLOURS_STYLE_ID = 'wayvaneNamedColours';
 
-const FACILITIES: readonly Facility[] = [
+const ON_FIRST_READ: readonly OnFirstRead[] = [
   {
     label: 'map renderer (Leaflet)',
+    name: 'L',
     async load() {
-      const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-      // A copy, because a module namespace is frozen and Leaflet plug-ins add to `L`.
-      return asDeclared({ L: { ...packageValue(leaflet) } });
+      // The style sheet is on the page before the first read, so that a map made at once is styled.
+      const [make] = await Promise.all([import('virtual:wayvane-factory/leaflet'), import('leaflet/dist/leaflet.css')]);
+      // A copy, because Leaflet plug-ins add to `L`.
+      return () => asDeclared({ L: { ...packageValue(make.default()) } }).L;
     },
   },
   {
     label: 'time-zone detector (jstz)',
+    name: 'jstz',
     async load() {
-      return asDeclared({ jstz: packageValue(await import('jstz')) });
+      const make = (await import('virtual:wayvane-factory/jstz')).default;
+      return () => asDeclared({ jstz: packageValue(make()) }).jstz;
     },
   },
   {
     label: 'cookie store (js-cookie)',
+    name: 'Cookies',
     async load() {
-      return asDeclared({ Cookies: packageValue(await import('js-cookie')) });
+      const make = (await import('virtual:wayvane-factory/js-cookie')).default;
+      return () => asDeclared({ Cookies: packageValue(make()) }).Cookies;
     },
   },
   {
     label: 'JSON query tool (JSONPath)',
+    name: 'JSONPath',
     async load() {
-      return asDeclared({ JSONPath: (await import('jsonpath-plus')).JSONPath });
+      const make = (await import('virtual:wayvane-factory/jsonpath-plus')).default;
+      return () => asDeclared({ JSONPath: make().JSONPath }).JSONPath;
     },
   },
   {
+    // Every locale it ships registers itself on the same instance, which stays English until `dayjs.locale(name)`.
     label: 'date library (dayjs with locales)',
+    name: 'dayjs',
     async load() {
-      return asDeclared({ dayjs: (await import('./dayjsLocales')).default });
+      const make = (await import('virtual:wayvane-factory/dayjs')).default;
+      return () => asDeclared({ dayjs: packageValue(make()) }).dayjs;
     },
   },
+];
+
+const FACILITIES: readonly Facility[] = [
+  ...ON_FIRST_READ.map((facility): Facility => ({
+    label: facility.label,
+    async load() {
+      publishOnFirstRead(facility.name, await facility.load());
+      return {};
+    },
+  })),
   {
     // Not a global: the page framework's colour themes computed in the page
-    // (`myApp.setColorTheme`) need it; the build's own colour needs none.
+    // (`myApp.setColorTheme`) need it; the build's own colour needs none. Its
+    // chunk is fetched here and evaluated when a colour is first computed.
     label: "page framework's colour solver",
     async load() {
       await loadColourSolver();

@@ -13,10 +13,13 @@ export function publishGlobals(globals: Record<string, unknown>): void {
  * Publishes `name` as a value made on its first read, or by `make()` when
  * the caller decides it is time, whichever comes first. A value written
  * to the name replaces it, as for any global; `make` then only returns.
+ * A write while `create` runs is the module's own (a package that also puts
+ * itself on `window`) and does not replace what `create` returns.
  * Returns the function that makes the value now.
  */
 export function publishOnFirstRead<T>(name: string, create: () => T): () => T {
   let made = false;
+  let creating = false;
   let value: T | undefined;
   let replaced = false;
   const asValue = (next: unknown): void => {
@@ -25,7 +28,12 @@ export function publishOnFirstRead<T>(name: string, create: () => T): () => T {
   const make = (): T => {
     if (!made) {
       made = true;
-      value = create();
+      creating = true;
+      try {
+        value = create();
+      } finally {
+        creating = false;
+      }
       if (!replaced) asValue(value);
     }
     return value as T;
@@ -35,7 +43,7 @@ export function publishOnFirstRead<T>(name: string, create: () => T): () => T {
     enumerable: true,
     get: make,
     set(next: unknown) {
-      replaced = true;
+      if (!creating) replaced = true;
       asValue(next);
     },
   });
