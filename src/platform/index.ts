@@ -24,9 +24,8 @@ import type { ImageProbe } from './image-probe/definitions';
 import { webImageProbe } from './image-probe/web';
 import type { InAppBrowser } from './in-app-browser/definitions';
 import { webInAppBrowser } from './in-app-browser/web';
-import { cordovaOAuth } from './oauth/cordova';
 import type { OAuthSignIn } from './oauth/definitions';
-import { cordovaSystemBrowserOAuth } from './oauth/system';
+import { grantOnDemand } from './oauth/onDemand';
 import { webOAuth } from './oauth/web';
 import { cordovaPush } from './push/cordova';
 import type { PushClient } from './push/definitions';
@@ -101,7 +100,11 @@ function choosePlatform(win: Window, settings: Pick<BuildSettings, 'googleSignIn
       systemBrowser: cordovaSystemBrowser,
       inAppBrowser: cordovaInAppBrowser,
       urlScheme: cordovaUrlScheme,
-      oauth: settings.googleSignInBrowser === 'system' ? cordovaSystemBrowserOAuth : cordovaOAuth,
+      oauth: grantOnDemand(async () =>
+        settings.googleSignInBrowser === 'system'
+          ? (await import('./oauth/system')).cordovaSystemBrowserOAuth
+          : (await import('./oauth/cordova')).cordovaOAuth,
+      ),
       http: cordovaHttpClient({ pinned: settings.certificatePinning }),
       app: cordovaApp,
     };

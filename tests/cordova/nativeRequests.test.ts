@@ -141,6 +141,8 @@ for (const platform of ['android', 'ios'] as const) {
         service,
       }) => {
         await device.open({ settings: httpsOnly });
+        // The page shows its login screen before the shell's module has run and put its globals in place.
+        await page.waitForFunction(() => typeof (window as unknown as { updateBaseUrl?: unknown }).updateBaseUrl === 'function');
         await page.evaluate((origin) => (window as unknown as { updateBaseUrl(url: string): void }).updateBaseUrl(origin), service.origin);
         // The login screen carries no secret, and comes natively from the new address.
         await expect(page.locator('#loginForm')).toBeVisible();

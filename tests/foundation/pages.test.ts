@@ -153,6 +153,8 @@ test.describe('gotoInlinePage', () => {
 
   test('fires page:afterin on the page it shows', async ({ shell, page }) => {
     await shell.open();
+    // The view, whose router sends the page events, is made after the first frame (or on the first read of it).
+    await page.waitForFunction(() => typeof (window as unknown as { mainView?: unknown }).mainView === 'object');
     const shown = await page.evaluate(() => {
       const names: string[] = [];
       document.addEventListener('page:afterin', (event) => names.push((event.target as Element).getAttribute('data-page') ?? ''));

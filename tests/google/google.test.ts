@@ -12,10 +12,14 @@ const INCOMPLETE_REPLY_TEXT = "The service's answer to the sign-in was incomplet
 const CLIENT_ID = 'wayvane-demo.apps.googleusercontent.com';
 const ANDROID = { platform: 'Android', model: 'Pixel 8', uuid: 'a1b2c3d4e5f6' };
 
-/** The authorization request the fake in-app browser was opened with. */
-async function openedGrant(shell: { cordovaCalls(api: string): Promise<{ args: unknown[] }[]> }): Promise<{ args: unknown[]; url: URL }> {
-  const [open] = await shell.cordovaCalls('InAppBrowser.open');
-  if (!open) throw new Error('no in-app browser was opened');
+type CordovaCalls = { cordovaCalls(api: string): Promise<{ args: unknown[] }[]> };
+
+/** The authorization request the fake in-app browser was opened with the nth time (the grant's code is fetched on its first use). */
+async function openedGrant(shell: CordovaCalls, nth = 0): Promise<{ args: unknown[]; url: URL }> {
+  await expect
+    .poll(async () => (await shell.cordovaCalls('InAppBrowser.open')).length, { message: 'no in-app browser was opened' })
+    .toBeGreaterThan(nth);
+  const open = (await shell.cordovaCalls('InAppBrowser.open'))[nth]!;
   return { args: open.args, url: new URL(String(open.args[0])) };
 }
 
@@ -43,7 +47,7 @@ test.describe('Google sign-in', () => {
     await shownAlert(page);
     await page.locator('.swal2-confirm').dispatchEvent('click');
     await page.locator('#googleSignInBtn').click();
-    const second = new URL(String((await shell.cordovaCalls('InAppBrowser.open'))[1]?.args[0]));
+    const { url: second } = await openedGrant(shell, 1);
     expect(second.searchParams.get('state')).not.toBe(url.searchParams.get('state'));
   });
 
