@@ -19,8 +19,12 @@ function container(): HTMLElement {
   return element;
 }
 
-/** Markup ready to parse: its text, and the handler attributes already taken out of it, if any. */
-export type PreparedMarkup = { html: string; handlers?: undefined } | (HandlerFreeMarkup & { mark: string });
+/**
+ * Markup ready to parse: its text, and the handler attributes already taken
+ * out of it, if any; `inPlace` when the text may hold some that are left to
+ * bind once it is parsed.
+ */
+export type PreparedMarkup = { html: string; handlers?: undefined; inPlace: boolean } | (HandlerFreeMarkup & { mark: string });
 
 /**
  * Whether the text may hold an event handler attribute: `on…=` right after a
@@ -39,7 +43,8 @@ let spans: Promise<Spans> | undefined;
  * bound where they are; the browser then reports each one as refused.
  */
 export async function prepareLibraryMarkup(html: string): Promise<PreparedMarkup> {
-  if (!MAY_HOLD_HANDLERS.test(html)) return { html };
+  // Nothing to bind: a large library's markup is not walked element by element for nothing.
+  if (!MAY_HOLD_HANDLERS.test(html)) return { html, inPlace: false };
   spans ??= import('./handlerSpans');
   try {
     const module = await spans;
@@ -47,7 +52,7 @@ export async function prepareLibraryMarkup(html: string): Promise<PreparedMarkup
   } catch (error) {
     spans = undefined;
     debugLog.warn(`the app library's handler attributes are bound in place: ${reasonOf(error)}`);
-    return { html };
+    return { html, inPlace: true };
   }
 }
 
@@ -62,7 +67,7 @@ export function parseLibraryMarkup(markup: PreparedMarkup): LibraryMarkup {
   box.removeAttribute('id');
   box.insertAdjacentHTML('beforeend', markup.html);
   if (markup.handlers) bindMarkedHandlers(box, markup.mark, markup.handlers);
-  else bindInlineHandlers(box);
+  else if (markup.inPlace) bindInlineHandlers(box);
   return {
     join() {
       const nodes = [...box.childNodes];

@@ -140,6 +140,20 @@ test.describe("handler attributes in the library's markup", () => {
     await expect(page.locator('#broken')).not.toHaveAttribute('data-x');
   });
 
+  test("when the markup's parser cannot be fetched, the handlers are bound where the page parsed them", async ({ shell, service }) => {
+    const page = await shell.open();
+    await page.route('**/assets/handlerSpans-*.js', (route) => route.abort());
+    await startLibrary(page, service, {
+      html: box('<button id="inPlace" type="button" onclick="this.dataset.ran = 1">In place</button>'),
+      script: 'function verifyTokenWithServer() {}',
+    });
+    await expect(page.locator('#srvcode [onclick]')).toHaveCount(0);
+    await page.locator('#inPlace').click();
+    await expect(page.locator('#inPlace')).toHaveAttribute('data-ran', '1');
+    // The page saw the attribute this time, and says it refused it.
+    await expect.poll(() => violations(page)).toEqual(['script-src-attr']);
+  });
+
   const later = [
     {
       name: 'by the library, after its start',
