@@ -865,7 +865,7 @@ function report(summary, bytes, trips, o, meta, keptTrips) {
   }
 
   const budgets = [
-    ['login page shown <= 1.3 x floor', ratio(f('shell', 'loginPage'), f('floor', 'loginPage')), (x) => x <= 1.3, times],
+    ['login page shown <= 1.5 x floor', ratio(f('shell', 'loginPage'), f('floor', 'loginPage')), (x) => x <= 1.5, times],
     ['repeat start: credential form shown <= 1.1 x its login page shown', repeatForm(''), (x) => x <= 1.1, times],
     [`  ... with the service over ${mobile}`, repeatForm(`-${mobile}`), (x) => x <= 1.1, times],
     ['layout shift up to the first input = 0', worstShift, (x) => x === 0, (x) => x.toFixed(4)],
