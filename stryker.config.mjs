@@ -11,6 +11,7 @@ export default {
     'src/signin/returnLink.ts',
     'src/applib/integrity.ts',
     'src/applib/keptLibrary.ts',
+    'src/store/timedRead.ts',
     'src/store/tokenVault.ts',
   ],
   testRunner: 'tap',

@@ -30,6 +30,30 @@ function patchTarget(name: string, file: string): { met(): void; hooks: Pick<Plu
 }
 
 /**
+ * A plugin that replaces, in the framework's `file`, each `original` text by
+ * its replacement; each must stand there exactly once, or the build stops:
+ * the framework's code no longer has the shape the patch was written for.
+ */
+function sourcePatch(name: string, file: string, what: string, patches: ReadonlyArray<readonly [string, string]>): Plugin {
+  const target = patchTarget(name, file);
+  const isTarget = (id: string) => (id.split('?')[0] ?? id).replaceAll('\\', '/').endsWith(`/${file}`);
+  return {
+    name,
+    ...target.hooks,
+    transform(code, id) {
+      if (!isTarget(id)) return null;
+      target.met();
+      let out = code;
+      for (const [original, replacement] of patches) {
+        if (out.split(original).length !== 2) this.error(`${what} no longer has the shape this build expects (${id})`);
+        out = out.replace(original, replacement);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+/**
  * Framework7's Material colour solver (`shared/material-colors.js` and the
  * utilities it imports) is only called when a colour theme sheet has to be
  * computed in the page: a colour other than the build's, or a later
@@ -127,7 +151,6 @@ export function fillInWindowOnce(): Plugin {
  * as before.
  */
 export function appSizeOnFirstRead(): Plugin {
-  const module = /[\\/]framework7[\\/]modules[\\/]resize[\\/]resize\.js$/;
   const original = '      // Get Size\n      app.getSize();\n';
   const replacement = [
     '      // Measured on first read, not at start (scripts/vite/framework7.ts).',
@@ -146,18 +169,9 @@ export function appSizeOnFirstRead(): Plugin {
     '      }',
     '',
   ].join('\n');
-  const name = 'wayvane-app-size-on-first-read';
-  const target = patchTarget(name, 'framework7/modules/resize/resize.js');
-  return {
-    name,
-    ...target.hooks,
-    transform(code, id) {
-      if (!module.test(id.split('?')[0] ?? id)) return null;
-      target.met();
-      if (!code.includes(original)) this.error(`Framework7's resize module no longer has the shape this build expects (${id})`);
-      return { code: code.replace(original, replacement), map: null };
-    },
-  };
+  return sourcePatch('wayvane-app-size-on-first-read', 'framework7/modules/resize/resize.js', "Framework7's resize module", [
+    [original, replacement],
+  ]);
 }
 
 /**
@@ -171,7 +185,6 @@ export function appSizeOnFirstRead(): Plugin {
  * (src/pages/pageEvents.ts, `keepRouterPages`).
  */
 export function routerSkipsHiddenPages(): Plugin {
-  const module = /[\\/]framework7[\\/]modules[\\/]router[\\/]navigate\.js$/;
   const notHidden = "!PAGE.classList.contains('page-inline-hidden')";
   const patches: ReadonlyArray<readonly [string, string]> = [
     [
@@ -183,22 +196,7 @@ export function routerSkipsHiddenPages(): Plugin {
       `pageEl => pageEl !== $newPage[0] && removedPageEls.indexOf(pageEl) < 0 && ${notHidden.replace('PAGE', 'pageEl')});`,
     ],
   ];
-  const name = 'wayvane-router-skips-hidden-pages';
-  const target = patchTarget(name, 'framework7/modules/router/navigate.js');
-  return {
-    name,
-    ...target.hooks,
-    transform(code, id) {
-      if (!module.test(id.split('?')[0] ?? id)) return null;
-      target.met();
-      let out = code;
-      for (const [original, replacement] of patches) {
-        if (out.split(original).length !== 2) this.error(`Framework7's router no longer has the shape this build expects (${id})`);
-        out = out.replace(original, replacement);
-      }
-      return { code: out, map: null };
-    },
-  };
+  return sourcePatch('wayvane-router-skips-hidden-pages', 'framework7/modules/router/navigate.js', "Framework7's router", patches);
 }
 
 /**
@@ -248,7 +246,6 @@ export function frameworkModules(): Plugin {
  * going to the page's error handler and leaving the component undefined.
  */
 export function componentScriptAsFunction(): Plugin {
-  const module = /[\\/]framework7[\\/]modules[\\/]component[\\/]parse-component\.js$/;
   const original = [
     '  // Insert Script El',
     "  const scriptEl = document.createElement('script');",
@@ -266,16 +263,10 @@ export function componentScriptAsFunction(): Plugin {
     '  const component = window[callbackCreateName]();',
     '',
   ].join('\n');
-  const name = 'wayvane-component-script-as-function';
-  const target = patchTarget(name, 'framework7/modules/component/parse-component.js');
-  return {
-    name,
-    ...target.hooks,
-    transform(code, id) {
-      if (!module.test(id.split('?')[0] ?? id)) return null;
-      target.met();
-      if (code.split(original).length !== 2) this.error(`Framework7's component parser no longer has the shape this build expects (${id})`);
-      return { code: code.replace(original, replacement), map: null };
-    },
-  };
+  return sourcePatch(
+    'wayvane-component-script-as-function',
+    'framework7/modules/component/parse-component.js',
+    "Framework7's component parser",
+    [[original, replacement]],
+  );
 }

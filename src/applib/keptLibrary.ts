@@ -12,6 +12,7 @@ import { shared, type JsonValue } from '../contract/shared';
 import { platform } from '../platform';
 import { hostOf, replyField, type ParsedReply } from '../requests/text';
 import { debugLog } from '../log/debugLog';
+import { readWithin } from '../store/timedRead';
 
 /** A library reply as it is kept: only texts, as they arrived. */
 export interface LibraryText {
@@ -45,22 +46,6 @@ const ENTRY = 'kept-app-library';
  * that takes longer counts as "nothing kept".
  */
 export const KEPT_READ_LIMIT_MS = 5000;
-
-function withinReadLimit<T>(read: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the read did not finish within ${KEPT_READ_LIMIT_MS} ms`)), KEPT_READ_LIMIT_MS);
-    read.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * What a library fetched from the service belongs to: the host, the build's
@@ -155,7 +140,7 @@ function remove(reason: string): void {
 /** Starts reading the store, once per run; what is read is checked where it is used. */
 export function prefetchKeptLibrary(): void {
   known ??= writes
-    .then(() => withinReadLimit(platform.durableStore.read(ENTRY)))
+    .then(() => readWithin(platform.durableStore.read(ENTRY), KEPT_READ_LIMIT_MS))
     .then(
       (text) => {
         const record = parseRecord(text);

@@ -13,6 +13,7 @@
 import { platform } from '../platform';
 import { debugLog, reasonOf } from '../log/debugLog';
 import { RETURN_AFTER_CLOSE_MS, SIGN_ON_LIFETIME_MS } from './signOnLifetime';
+import { readWithin } from '../store/timedRead';
 
 /** A store that never answers must not hold a return for ever: a longer read counts as "nothing kept". */
 const READ_LIMIT_MS = 3000;
@@ -63,24 +64,8 @@ function parse(text: string | undefined): PendingSignOn[] {
   return [];
 }
 
-function withinLimit<T>(read: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the read did not finish within ${READ_LIMIT_MS} ms`)), READ_LIMIT_MS);
-    read.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 function load(): Promise<PendingSignOn[]> {
-  known ??= withinLimit(platform.durableStore.read(ENTRY)).then(parse, (error: unknown) => {
+  known ??= readWithin(platform.durableStore.read(ENTRY), READ_LIMIT_MS).then(parse, (error: unknown) => {
     debugLog.warn(`the pending sign-on record could not be read (${reasonOf(error)})`);
     return [];
   });
