@@ -10,6 +10,7 @@
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installNativeSide } from '../../tests/support/device/nativeSide.ts';
+import { plainHttpExchange } from '../../tests/support/device/plainHttp.ts';
 
 /** Where `cordova prepare android` writes the package's www folder. */
 export const PREPARED_ANDROID_WWW = resolve('platforms/android/app/src/main/assets/www');
@@ -30,31 +31,13 @@ export function layOutDeviceWww(shellDir, outDir, prepared = PREPARED_ANDROID_WW
   return { dir: outDir };
 }
 
-/** One exchange of the native HTTP client: redirects followed only when asked. */
-async function nativeExchange(request) {
-  try {
-    const reply = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      redirect: request.followRedirect ? 'follow' : 'manual',
-    });
-    const bytes = Buffer.from(await reply.arrayBuffer());
-    const headers = {};
-    for (const [name, value] of reply.headers) headers[name.toLowerCase()] = value;
-    return { status: reply.status, headers, base64: bytes.toString('base64'), url: reply.url || request.url };
-  } catch (error) {
-    return { failed: 'dropped', message: String(error?.cause ?? error) };
-  }
-}
-
 /**
  * Makes `context` an Android device for its pages: the native side before
  * any script of the page, with `state` (what an earlier start left: protected
  * storage, files, local storage; see {@link deviceState}).
  */
 export async function asDevice(context, { appId, appVersion, state = {} }) {
-  await context.exposeFunction('__deviceHttp', nativeExchange);
+  await context.exposeFunction('__deviceHttp', plainHttpExchange);
   const options = { platform: 'android', appId, appVersion, pushId: null, ...state };
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript({

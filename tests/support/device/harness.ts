@@ -27,6 +27,7 @@ import {
   type NativeSideOptions,
   type SecureStorageFaults,
 } from './nativeSide.ts';
+import { plainHttpExchange } from './plainHttp.ts';
 
 export { expect };
 export type { NativeCall, NativeSideOptions, SecureStorageFaults };
@@ -319,19 +320,5 @@ async function nativeExchange(
 ): Promise<NativeHttpResult> {
   exchanges.push({ ...request, body: request.body === null ? null : '(body)' });
   for (const [name, value] of Object.entries(request.headers)) if (name.toLowerCase() === 'cookie') cookieHeaders.push(value);
-  if (request.url.startsWith('https:')) return overHttps(request);
-  try {
-    const reply = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      redirect: request.followRedirect ? 'follow' : 'manual',
-    });
-    const bytes = Buffer.from(await reply.arrayBuffer());
-    const headers: Record<string, string> = {};
-    for (const [name, value] of reply.headers) headers[name.toLowerCase()] = value;
-    return { status: reply.status, headers, base64: bytes.toString('base64'), url: reply.url || request.url };
-  } catch (error) {
-    return { failed: 'dropped', message: String((error as { cause?: unknown }).cause ?? error) };
-  }
+  return request.url.startsWith('https:') ? overHttps(request) : plainHttpExchange(request);
 }
