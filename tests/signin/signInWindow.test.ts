@@ -31,6 +31,9 @@ for (const m of methods) {
     await requests.settled('GetLoginScreenElements.ashx');
     const opened = async () =>
       (await shell.cordovaCalls('InAppBrowser.open')).filter((call) => String(call.args[0]).includes(m.opens)).length;
+    // The Google grant's code is fetched on its first use: its window opens a moment later.
+    await expect.poll(opened).toBe(1);
+    await pageTasksRun(page);
     expect(await opened()).toBe(1);
 
     await page.locator(m.button).click();
