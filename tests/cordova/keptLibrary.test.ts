@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 import { devPublicKey } from '../../service/src/endpoints/appLib.ts';
 import type { ReferenceService } from '../../service/src/server.ts';
 import { test, expect, type Device } from '../support/device/harness.ts';
+import { signInOnDevice } from '../support/device/signIn.ts';
 import { keptRecord, ranCalls, tracedLibrary } from '../applib/keptSupport.ts';
 
 type Way = 'network' | 'fallback' | 'cached';
@@ -31,16 +32,7 @@ const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-curr
 
 /** Signs in online, so that the library that starts is kept (except in "network"). */
 async function signInOnline(device: Device, way: Way, settings: Record<string, unknown> = {}): Promise<void> {
-  const { page } = device;
-  await device.open({ settings: { appLibraryStart: way, ...settings }, clock: true });
-  await page.locator('#frmUserID').fill('demo');
-  await page.locator('#frmUserPwd').fill('demo');
-  await page.locator('#loginBtn').click();
-  await expect(home(page)).toBeVisible({ timeout: 15_000 });
-  // The save of the session is whole once the mark that ties the token to the record is written.
-  await expect
-    .poll(() => device.calls('SecureStorage'))
-    .toContainEqual(expect.objectContaining({ action: 'set', args: ['wayvane', 'AccessTokenRecordMark'] }));
+  await signInOnDevice(device, { settings: { appLibraryStart: way, ...settings }, clock: true });
   if (way !== 'network') await expect.poll(async () => Object.keys(await device.files())).toContain(KEPT_FILE);
 }
 

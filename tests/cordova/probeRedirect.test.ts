@@ -4,23 +4,11 @@
  * secret, so a redirect is followed, and where it leads decides.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, type Device } from '../support/device/harness.ts';
+import { test, expect } from '../support/device/harness.ts';
+import { signInOnDevice } from '../support/device/signIn.ts';
 
 const PROBE = '/res/img/1.png';
 const home = (page: Page) => page.locator('.page[data-page="pageHome"].page-current');
-
-async function signInAndStop(device: Device): Promise<void> {
-  const { page } = device;
-  await device.open();
-  await page.locator('#frmUserID').fill('demo');
-  await page.locator('#frmUserPwd').fill('demo');
-  await page.locator('#loginBtn').click();
-  await expect(home(page)).toBeVisible({ timeout: 15_000 });
-  // The session is saved once the mark that ties the token to the record is written.
-  await expect
-    .poll(() => device.calls('SecureStorage'))
-    .toContainEqual(expect.objectContaining({ action: 'set', args: ['wayvane', 'AccessTokenRecordMark'] }));
-}
 
 const rows = [
   { status: 302, location: '/sitedata/logo.png', loads: true },
@@ -38,7 +26,7 @@ for (const platform of ['android', 'ios'] as const) {
         page,
         service,
       }) => {
-        await signInAndStop(device);
+        await signInOnDevice(device);
         service.answer(PROBE, { status: row.status, headers: { location: row.location }, body: '' });
         const libraryLoads = service.requestsTo('GetAppLib.ashx').length;
         await device.restart();
