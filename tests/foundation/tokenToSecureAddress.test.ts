@@ -9,6 +9,8 @@ import type { ReferenceService } from '../../service/src/server.ts';
 import { expect, test } from '../support/fixtures.ts';
 
 const TOKEN = 'secret-token-7f3a';
+/** The test's requests go to an organisation's path of their own, apart from those the shell's start sends. */
+const ORG = 'tokenprobe';
 
 /** Requests that send the stored token, each started the way the shell starts it. */
 const senders = [
@@ -35,7 +37,7 @@ async function sendWithStoredToken(page: Page, service: ReferenceService, start:
       w.localSetting.AccessToken = token;
       w[name]();
     },
-    [`${service.origin}/ws/`, TOKEN, start] as const,
+    [`${service.origin}/${ORG}/ws/`, TOKEN, start] as const,
   );
 }
 
@@ -53,11 +55,10 @@ test.describe('the token goes only to a secure service address', () => {
                 googleAuthorizationEndpoint: 'https://accounts.example.test/auth',
               },
         });
-        const before = service.requestsTo(sender.endpoint).length;
+        const sent = () => service.requestsTo(sender.endpoint).filter((request) => request.org === ORG);
         await sendWithStoredToken(page, service, sender.start);
-        await expect.poll(() => service.requestsTo(sender.endpoint).length).toBe(before + 1);
-        const fields = service.requestsTo(sender.endpoint).at(-1)!.fields;
-        expect(fields.filter(([name]) => name === 'token')).toEqual([['token', build.sent]]);
+        await expect.poll(() => sent().length).toBe(1);
+        expect(sent()[0]!.fields.filter(([name]) => name === 'token')).toEqual([['token', build.sent]]);
       });
     }
   }
