@@ -193,6 +193,14 @@ async function openPage(browser, { cpu, targets, storageState }) {
   return { context, page, cdp, errors, throttle };
 }
 
+/** Throttles the page, starts it at `url`, and reads what it saw once every one of `marks` is told. */
+async function visitUntil(s, url, marks, o, navigation = {}) {
+  await s.throttle();
+  await s.page.goto(url, { ...navigation, timeout: o.timeout });
+  await waitForMarks(s.page, marks, o.timeout);
+  return s.page.evaluate(readPage);
+}
+
 /** Waits, without touching the page, until it has told every named mark. */
 function waitForMarks(page, names, timeout) {
   const { told, waiters } = page.benchMarksTold;
@@ -298,10 +306,7 @@ function referenceScenario(name, url) {
     async measure(browser, o) {
       const s = await openPage(browser, { cpu: o.cpu, targets: REFERENCE_TARGETS });
       try {
-        await s.throttle();
-        await s.page.goto(url, { waitUntil: 'load', timeout: o.timeout });
-        await waitForMarks(s.page, ['loginPage', 'form'], o.timeout);
-        const seen = await s.page.evaluate(readPage);
+        const seen = await visitUntil(s, url, ['loginPage', 'form'], o, { waitUntil: 'load' });
         return { loginPage: seen.marks.loginPage, form: seen.marks.form, fcp: seen.fcp, heap: await liveHeap(s.cdp), errors: s.errors };
       } finally {
         await s.context.close();
@@ -387,10 +392,7 @@ function storedSessionScenario(name, service, settings, library, site) {
       try {
         const host = await site;
         await seedStoredSession(s.page, host, settings);
-        await s.throttle();
-        await s.page.goto(host.index, { timeout: o.timeout });
-        await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
-        const seen = await s.page.evaluate(readPage);
+        const seen = await visitUntil(s, host.index, ['verifyTokenWithServer'], o);
         return { verify: seen.marks.verifyTokenWithServer, fcp: seen.fcp, errors: s.errors };
       } finally {
         await s.context.close();
@@ -504,10 +506,7 @@ function deviceScenarios(service, settings, libraries, sites, device) {
         const s = await openPage(browser, { cpu: o.cpu, targets: SHELL_TARGETS });
         try {
           await asDevice(s.context, device);
-          await s.throttle();
-          await s.page.goto((await firstStart).index, { timeout: o.timeout });
-          await waitForMarks(s.page, ['loginPage', 'form'], o.timeout);
-          const seen = await s.page.evaluate(readPage);
+          const seen = await visitUntil(s, (await firstStart).index, ['loginPage', 'form'], o);
           return {
             loginPage: seen.marks.loginPage,
             form: seen.marks.form,
@@ -532,10 +531,7 @@ function deviceScenarios(service, settings, libraries, sites, device) {
         const s = await openPage(browser, { cpu: o.cpu, targets: {} });
         try {
           await asDevice(s.context, { ...device, state });
-          await s.throttle();
-          await s.page.goto((await cached).index, { timeout: o.timeout });
-          await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
-          const seen = await s.page.evaluate(readPage);
+          const seen = await visitUntil(s, (await cached).index, ['verifyTokenWithServer'], o);
           return { verify: seen.marks.verifyTokenWithServer, fcp: seen.fcp, cordovaBytes: cordovaBytes(seen), errors: s.errors };
         } finally {
           await s.context.close();
@@ -961,7 +957,7 @@ async function main() {
     servers.push(hosts);
     const sites = siteMaker(hosts, settings, serviceOrigins);
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    const keptHelpers = { openPage, seedStoredSession, waitForMarks, readPage, sites };
+    const keptHelpers = { openPage, seedStoredSession, waitForMarks, visitUntil, sites };
     const packaged = layOutDeviceWww(SHELL_DIR, resolve(OUT, 'device-www'));
     const devices = [];
     if (packaged.dir) {

@@ -52,7 +52,7 @@ export async function openKeptStart(browser, { service, settings, libraries, hel
 
 /**
  * The scenarios, for the bench's rounds. `helpers` are the bench's own:
- * openPage, seedStoredSession, waitForMarks, readPage, sites.
+ * openPage, seedStoredSession, waitForMarks, visitUntil, sites.
  */
 export function keptStartScenarios(service, settings, libraries, helpers) {
   const scenarios = [];
@@ -73,16 +73,13 @@ export function otherKeptScenarios(prefix, sites, service, settings, libraries, 
 }
 
 function keptScenario(name, visit) {
-  const { waitForMarks, readPage } = visit.helpers;
+  const { visitUntil } = visit.helpers;
   return {
     name,
     async measure(browser, o) {
       const s = await openKeptStart(browser, visit, o);
       try {
-        await s.throttle();
-        await s.page.goto(s.index, { timeout: o.timeout });
-        await waitForMarks(s.page, ['verifyTokenWithServer'], o.timeout);
-        const seen = await s.page.evaluate(readPage);
+        const seen = await visitUntil(s, s.index, ['verifyTokenWithServer'], o);
         return { verify: seen.marks.verifyTokenWithServer, fcp: seen.fcp, errors: s.errors };
       } finally {
         await s.context.close();
